@@ -1,0 +1,63 @@
+import { deepEqual } from './equality.js';
+import { StreamController, type Stream } from './stream.js';
+
+export const EMIT_AFTER_CLOSE = 'Cannot emit new states after calling close';
+
+/**
+ * Holds an immutable state and publishes every new one. The first publication always goes out;
+ * later ones only when they differ from the current state.
+ */
+export class StateHolder<S> {
+  private current: S;
+  private published = false;
+  private closed = false;
+  private readonly changes = new StreamController<S>({ broadcast: true });
+
+  constructor(initial: S) {
+    this.current = initial;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  /** Each newly published state. */
+  get stream(): Stream<S> {
+    return this.changes.stream;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  emit(next: S): void {
+    if (this.closed) throw new Error(EMIT_AFTER_CLOSE);
+    if (this.published && deepEqual(next, this.current)) return;
+    this.published = true;
+    this.current = next;
+    this.changes.add(next);
+  }
+
+  /** Publishes only while open, so late results of a closed page are dropped. */
+  emitIfOpen(next: S): void {
+    if (!this.closed) this.emit(next);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.changes.close();
+  }
+}
+
+/** The base of every controller: a state holder with the controller's own operations beside it. */
+export abstract class Controller<S> extends StateHolder<S> {}
+
+export function isControllerClosed(controller: StateHolder<unknown>): boolean {
+  return controller.isClosed;
+}
+
+/** Gives a copy of `state` with the given fields replaced. */
+export function copyWith<S extends object>(state: S, changes: Partial<S>): S {
+  return Object.freeze({ ...state, ...changes });
+}

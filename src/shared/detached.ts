@@ -1,0 +1,22 @@
+// Work started without waiting: its failure is reported, never left to end the process.
+
+export type UnhandledReporter = (error: unknown, what: string) => void;
+
+let reporter: UnhandledReporter = (error, what) => {
+  console.error(`Unhandled error in ${what}:`, error);
+};
+
+export function setUnhandledReporter(next: UnhandledReporter): void {
+  reporter = next;
+}
+
+export function runDetached(task: Promise<unknown> | (() => Promise<unknown>), what: string): void {
+  let promise: Promise<unknown>;
+  try {
+    promise = typeof task === 'function' ? task() : task;
+  } catch (error) {
+    reporter(error, what);
+    return;
+  }
+  promise.catch((error: unknown) => reporter(error, what));
+}
