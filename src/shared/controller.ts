@@ -3,11 +3,19 @@ import { StreamController, type Stream } from './stream.js';
 
 export const EMIT_AFTER_CLOSE = 'Cannot emit new states after calling close';
 
+/** What readers of a state holder see: its state, its changes and its end. */
+export interface ObservableState<S> {
+  readonly state: S;
+  readonly stream: Stream<S>;
+  readonly isClosed: boolean;
+  close(): Promise<void>;
+}
+
 /**
  * Holds an immutable state and publishes every new one. The first publication always goes out;
  * later ones only when they differ from the current state.
  */
-export class StateHolder<S> {
+export class StateHolder<S> implements ObservableState<S> {
   private current: S;
   private published = false;
   private closed = false;
@@ -53,7 +61,7 @@ export class StateHolder<S> {
 /** The base of every controller: a state holder with the controller's own operations beside it. */
 export abstract class Controller<S> extends StateHolder<S> {}
 
-export function isControllerClosed(controller: StateHolder<unknown>): boolean {
+export function isControllerClosed(controller: ObservableState<unknown>): boolean {
   return controller.isClosed;
 }
 

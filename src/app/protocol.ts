@@ -1,0 +1,103 @@
+// The messages between the process and its page, typed once for both ends. Pages import this
+// file for its types and its small codec only.
+
+/** A controller the page may open: its arguments, its state and its actions. */
+export interface ControllerContract {
+  readonly args: readonly unknown[];
+  readonly state: unknown;
+  readonly actions: Readonly<Record<string, (...args: never[]) => Promise<unknown>>>;
+}
+
+/** From the page to the process. */
+export type PageMessage =
+  | { readonly t: 'open'; readonly ref: number; readonly name: string; readonly args: unknown[] }
+  | { readonly t: 'close'; readonly ref: number }
+  | {
+      readonly t: 'call';
+      readonly call: number;
+      /** An opened controller's ref, or the name of a shared state holder. */
+      readonly target: number | string;
+      readonly action: string;
+      readonly args: unknown[];
+    }
+  | { readonly t: 'nativeReply'; readonly call: number; readonly ok: true; readonly value: unknown }
+  | {
+      readonly t: 'nativeReply';
+      readonly call: number;
+      readonly ok: false;
+      readonly code: string;
+      readonly message: string | null;
+    }
+  | { readonly t: 'visibility'; readonly visible: boolean };
+
+/** From the process to the page. */
+export type ProcessMessage =
+  | { readonly t: 'hello'; readonly holders: Readonly<Record<string, unknown>> }
+  | { readonly t: 'state'; readonly ref: number; readonly state: unknown }
+  | { readonly t: 'openFailed'; readonly ref: number; readonly error: string }
+  | { readonly t: 'holder'; readonly name: string; readonly state: unknown }
+  | { readonly t: 'reply'; readonly call: number; readonly ok: true; readonly value: unknown }
+  | { readonly t: 'reply'; readonly call: number; readonly ok: false; readonly error: string }
+  | {
+      readonly t: 'nativeCall';
+      readonly call: number;
+      readonly method: string;
+      readonly args: unknown;
+    }
+  | { readonly t: 'takenOver' };
+
+/** The native methods that the page answers; the process answers the rest itself. */
+export const PAGE_NATIVE_METHODS = [
+  'start',
+  'stop',
+  'speak',
+  'isSpeaking',
+  'stopSpeaking',
+  'setKeepScreenOn',
+] as const;
+
+/** WebSocket close code sent to a page that another page took over from. */
+export const TAKEN_OVER_CLOSE_CODE = 4001;
+
+export const SOCKET_PATH = '/ws';
+export const TOKEN_PARAM = 'token';
+
+// Bytes travel inside JSON as {"$bytes": base64}; audio goes in binary frames instead.
+const BYTES_TAG = '$bytes';
+
+export function encodeValue(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { [BYTES_TAG]: toBase64(value) };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (value !== null && typeof value === 'object' && !(value instanceof Date)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encodeValue(v)]));
+  }
+  return value;
+}
+
+export function decodeValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record);
+    if (keys.length === 1 && keys[0] === BYTES_TAG && typeof record[BYTES_TAG] === 'string') {
+      return fromBase64(record[BYTES_TAG]);
+    }
+    return Object.fromEntries(keys.map((k) => [k, decodeValue(record[k])]));
+  }
+  return value;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,214 @@
+import { timingSafeEqual, randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { PageApi } from './pageApi.js';
+import { PageNativeSide } from './pageNativeSide.js';
+import { PageSession } from './pageSession.js';
+import { SOCKET_PATH, TAKEN_OVER_CLOSE_CODE, TOKEN_PARAM } from '../protocol.js';
+import type { MethodChannel } from '../../platform/channel.js';
+import { runDetached } from '../../shared/detached.js';
+
+// A resume of 10 MiB grows by a third in base64; leave room for the message around it.
+const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+export interface PageServerOptions {
+  readonly api: PageApi;
+  readonly channel: MethodChannel;
+  /** The built page bundle (index.html and its assets). */
+  readonly pageDirectory: string;
+  readonly port?: number;
+  readonly token?: string;
+  readonly onVisibility?: (visible: boolean) => void;
+}
+
+/**
+ * Serves the page on 127.0.0.1 and speaks with it over one WebSocket. Other local pages are kept
+ * out by a per-launch token, an Origin check and a Host check (against DNS rebinding).
+ */
+export class PageServer {
+  readonly token: string;
+  readonly nativeSide: PageNativeSide;
+  private readonly http: Server;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private files = new Map<string, string>();
+  private active: { socket: WebSocket; session: PageSession } | undefined;
+  private readonly sessions = new Set<PageSession>();
+  private boundPort = 0;
+
+  constructor(private readonly options: PageServerOptions) {
+    this.token = options.token ?? randomBytes(24).toString('base64url');
+    this.nativeSide = new PageNativeSide(options.channel);
+    this.http = createServer((req, res) => {
+      runDetached(this.serve(req, res), 'serving the page');
+    });
+    this.http.on('upgrade', (req, socket) => this.upgrade(req, socket));
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  /** The address to open, with the launch token. */
+  get url(): string {
+    return `http://127.0.0.1:${this.boundPort}/?${TOKEN_PARAM}=${this.token}`;
+  }
+
+  /** How many controllers the pages hold open now (for tests and diagnostics). */
+  get openedControllers(): number {
+    let count = 0;
+    for (const s of this.sessions) count += s.openedCount;
+    return count;
+  }
+
+  async start(): Promise<void> {
+    this.files = await listFiles(this.options.pageDirectory);
+    await new Promise<void>((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(this.options.port ?? 0, '127.0.0.1', () => {
+        this.http.off('error', reject);
+        resolve();
+      });
+    });
+    const address = this.http.address();
+    this.boundPort = typeof address === 'object' && address ? address.port : 0;
+  }
+
+  async stop(): Promise<void> {
+    for (const client of this.sockets.clients) client.terminate();
+    await Promise.all([...this.sessions].map((s) => s.end()));
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+    this.http.closeAllConnections();
+  }
+
+  private allowedHost(host: string | undefined): boolean {
+    return host === `127.0.0.1:${this.boundPort}` || host === `localhost:${this.boundPort}`;
+  }
+
+  private allowedOrigin(origin: string | undefined): boolean {
+    return (
+      origin === `http://127.0.0.1:${this.boundPort}` ||
+      origin === `http://localhost:${this.boundPort}`
+    );
+  }
+
+  private tokenMatches(given: string | null): boolean {
+    if (given === null) return false;
+    const a = Buffer.from(given);
+    const b = Buffer.from(this.token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this.allowedHost(req.headers.host)) return refuse(res, 421, 'Unknown host.');
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return refuse(res, 405, 'Method not allowed.');
+    const pathname = new URL(req.url ?? '/', 'http://page').pathname;
+    // Only files of the bundle are served, looked up by name; any other path gets the page itself.
+    const file =
+      this.files.get(pathname) ??
+      (path.extname(pathname) ? undefined : this.files.get('/index.html'));
+    if (!file) return refuse(res, 404, 'Not found.');
+    const body = await readFile(file);
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': pathname.startsWith('/assets/')
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+      'content-security-policy': `default-src 'self'; connect-src 'self' ws://127.0.0.1:${this.boundPort} ws://localhost:${this.boundPort}; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'`,
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex): void {
+    const url = new URL(req.url ?? '/', 'http://page');
+    const status =
+      url.pathname !== SOCKET_PATH
+        ? 404
+        : !this.allowedHost(req.headers.host) || !this.allowedOrigin(req.headers.origin)
+          ? 403
+          : !this.tokenMatches(url.searchParams.get(TOKEN_PARAM))
+            ? 401
+            : 0;
+    if (status !== 0) {
+      socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    this.sockets.handleUpgrade(req, socket, Buffer.alloc(0), (ws) => this.connect(ws));
+  }
+
+  private connect(socket: WebSocket): void {
+    const previous = this.active;
+    if (previous) {
+      // One window: the newest page takes over as the screen and the native side.
+      previous.socket.send(JSON.stringify({ t: 'takenOver' }));
+      previous.socket.close(TAKEN_OVER_CLOSE_CODE, 'Opened in another window');
+      runDetached(previous.session.end(), 'ending a page that was taken over');
+    }
+    const session = new PageSession(socket, this.options.api, {
+      onAudio: (bytes) => {
+        if (this.active?.session === session) this.nativeSide.pushAudio(bytes);
+      },
+      onVisibility: (visible) => {
+        if (this.active?.session === session) this.options.onVisibility?.(visible);
+      },
+    });
+    this.sessions.add(session);
+    this.active = { socket, session };
+    this.nativeSide.attach((method, args) => session.callNative(method, args));
+    socket.on('message', (data, isBinary) => {
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      session.receive(bytes, isBinary);
+    });
+    socket.on('close', () => {
+      if (this.active?.session === session) {
+        this.active = undefined;
+        this.nativeSide.attach(undefined);
+      }
+      this.sessions.delete(session);
+      runDetached(session.end(), 'ending a page session');
+    });
+    socket.on('error', () => socket.terminate());
+  }
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+async function listFiles(root: string): Promise<Map<string, string>> {
+  const files = new Map<string, string>();
+  let entries: string[];
+  try {
+    entries = await readdir(root, { recursive: true });
+  } catch {
+    return files;
+  }
+  for (const entry of entries) {
+    const full = path.join(root, entry);
+    if (path.extname(entry)) files.set('/' + entry.split(path.sep).join('/'), full);
+  }
+  return files;
+}

@@ -1,0 +1,235 @@
+// The page's one connection to the process: opened controllers, calls, mirrored state holders,
+// and the native methods the page answers. It reconnects by itself and opens its controllers again.
+import {
+  SOCKET_PATH,
+  TAKEN_OVER_CLOSE_CODE,
+  TOKEN_PARAM,
+  decodeValue,
+  encodeValue,
+  type PageMessage,
+  type ProcessMessage,
+} from '../protocol';
+
+export type ConnectionStatus = 'connecting' | 'open' | 'lost' | 'takenOver';
+
+export type NativeHandler = (args: unknown) => Promise<unknown>;
+
+/** A native error the page reports with a code, such as "mic_denied". */
+export class PageNativeError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface OpenedRef {
+  readonly name: string;
+  readonly args: unknown[];
+  readonly onState: (state: unknown) => void;
+  readonly onError: (error: string) => void;
+}
+
+const TOKEN_STORE_KEY = 'plivex.token';
+
+/** The launch token from the address, kept for reconnects and taken out of the address bar. */
+export function takeLaunchToken(): string {
+  const url = new URL(window.location.href);
+  const fromUrl = url.searchParams.get(TOKEN_PARAM);
+  if (fromUrl) {
+    sessionStorage.setItem(TOKEN_STORE_KEY, fromUrl);
+    url.searchParams.delete(TOKEN_PARAM);
+    window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+  }
+  return fromUrl ?? sessionStorage.getItem(TOKEN_STORE_KEY) ?? '';
+}
+
+export class PageConnection {
+  private socket: WebSocket | undefined;
+  private statusValue: ConnectionStatus = 'connecting';
+  private readonly statusListeners = new Set<(s: ConnectionStatus) => void>();
+  private readonly holders = new Map<string, unknown>();
+  private readonly holderListeners = new Map<string, Set<(state: unknown) => void>>();
+  private readonly opened = new Map<number, OpenedRef>();
+  private readonly calls = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
+  private readonly nativeHandlers = new Map<string, NativeHandler>();
+  private nextRef = 1;
+  private nextCall = 1;
+  private retryDelay = 250;
+  private stopped = false;
+
+  constructor(
+    private readonly token: string,
+    private readonly host: string = window.location.host,
+  ) {}
+
+  get status(): ConnectionStatus {
+    return this.statusValue;
+  }
+
+  start(): void {
+    this.connect();
+    document.addEventListener('visibilitychange', () =>
+      this.send({ t: 'visibility', visible: document.visibilityState === 'visible' }),
+    );
+  }
+
+  onStatus(listener: (s: ConnectionStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  handleNative(method: string, handler: NativeHandler): void {
+    this.nativeHandlers.set(method, handler);
+  }
+
+  holder(name: string): unknown {
+    return this.holders.get(name);
+  }
+
+  hasHolder(name: string): boolean {
+    return this.holders.has(name);
+  }
+
+  onHolder(name: string, listener: (state: unknown) => void): () => void {
+    let set = this.holderListeners.get(name);
+    if (!set) this.holderListeners.set(name, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** Opens a controller by name; its states reach `onState` until `close` is called. */
+  open(
+    name: string,
+    args: unknown[],
+    onState: (state: unknown) => void,
+    onError: (error: string) => void = () => {},
+  ): { ref: number; close: () => void } {
+    const ref = this.nextRef++;
+    this.opened.set(ref, { name, args, onState, onError });
+    this.send({ t: 'open', ref, name, args });
+    return {
+      ref,
+      close: () => {
+        if (this.opened.delete(ref)) this.send({ t: 'close', ref });
+      },
+    };
+  }
+
+  /** Runs an action of an opened controller (by ref) or of a shared holder (by name). */
+  call(target: number | string, action: string, args: unknown[] = []): Promise<unknown> {
+    const call = this.nextCall++;
+    return new Promise((resolve, reject) => {
+      this.calls.set(call, { resolve, reject });
+      if (!this.send({ t: 'call', call, target, action, args })) {
+        this.calls.delete(call);
+        reject(new Error('Not connected to Plivex AI.'));
+      }
+    });
+  }
+
+  /** Audio for the process, in a binary frame. */
+  sendBinary(data: ArrayBuffer): void {
+    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(data);
+  }
+
+  private setStatus(status: ConnectionStatus): void {
+    this.statusValue = status;
+    for (const l of this.statusListeners) l(status);
+  }
+
+  private connect(): void {
+    if (this.stopped) return;
+    this.setStatus(this.statusValue === 'lost' ? 'lost' : 'connecting');
+    const url = `ws://${this.host}${SOCKET_PATH}?${TOKEN_PARAM}=${encodeURIComponent(this.token)}`;
+    const socket = new WebSocket(url);
+    socket.binaryType = 'arraybuffer';
+    this.socket = socket;
+    socket.onopen = () => {
+      this.retryDelay = 250;
+      // The process forgot this page's controllers with the old connection: open them again.
+      for (const [ref, o] of this.opened) this.send({ t: 'open', ref, name: o.name, args: o.args });
+    };
+    socket.onmessage = (event) => {
+      if (typeof event.data !== 'string') return;
+      this.receive(decodeValue(JSON.parse(event.data)) as ProcessMessage);
+    };
+    socket.onclose = (event) => {
+      this.socket = undefined;
+      for (const { reject } of this.calls.values())
+        reject(new Error('Connection to Plivex AI lost.'));
+      this.calls.clear();
+      if (event.code === TAKEN_OVER_CLOSE_CODE || this.statusValue === 'takenOver') {
+        this.stopped = true;
+        this.setStatus('takenOver');
+        return;
+      }
+      this.setStatus('lost');
+      setTimeout(() => this.connect(), this.retryDelay);
+      this.retryDelay = Math.min(this.retryDelay * 2, 4000);
+    };
+  }
+
+  private receive(message: ProcessMessage): void {
+    switch (message.t) {
+      case 'hello':
+        for (const [name, state] of Object.entries(message.holders)) this.setHolder(name, state);
+        this.setStatus('open');
+        return;
+      case 'holder':
+        this.setHolder(message.name, message.state);
+        return;
+      case 'state':
+        this.opened.get(message.ref)?.onState(message.state);
+        return;
+      case 'openFailed':
+        this.opened.get(message.ref)?.onError(message.error);
+        return;
+      case 'reply': {
+        const pending = this.calls.get(message.call);
+        if (!pending) return;
+        this.calls.delete(message.call);
+        if (message.ok) pending.resolve(message.value);
+        else pending.reject(new Error(message.error));
+        return;
+      }
+      case 'nativeCall':
+        void this.answerNative(message.call, message.method, message.args);
+        return;
+      case 'takenOver':
+        this.setStatus('takenOver');
+        return;
+    }
+  }
+
+  private setHolder(name: string, state: unknown): void {
+    this.holders.set(name, state);
+    for (const l of this.holderListeners.get(name) ?? []) l(state);
+  }
+
+  private async answerNative(call: number, method: string, args: unknown): Promise<void> {
+    const handler = this.nativeHandlers.get(method);
+    if (!handler) {
+      this.send({ t: 'nativeReply', call, ok: false, code: 'unimplemented', message: method });
+      return;
+    }
+    try {
+      const value = await handler(args);
+      this.send({ t: 'nativeReply', call, ok: true, value: value ?? null });
+    } catch (error) {
+      const code = error instanceof PageNativeError ? error.code : 'error';
+      const text = error instanceof Error ? error.message : String(error);
+      this.send({ t: 'nativeReply', call, ok: false, code, message: text });
+    }
+  }
+
+  private send(message: PageMessage): boolean {
+    if (this.socket?.readyState !== WebSocket.OPEN) return false;
+    this.socket.send(JSON.stringify(encodeValue(message)));
+    return true;
+  }
+}

@@ -1,0 +1,45 @@
+import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { MethodChannel } from './channel.js';
+import { NativeError } from '../shared/errors.js';
+
+/** The speech assets that ship with the application. */
+export const BUNDLED_ASSETS_DIRECTORY = fileURLToPath(
+  new URL('../../assets/speech/', import.meta.url),
+);
+
+/**
+ * Answers "copyAsset" in the process: copies a bundled asset, named by its path inside the assets
+ * folder, completely into the destination file.
+ */
+export function registerAssetHandler(
+  channel: MethodChannel,
+  assetsDirectory: string = BUNDLED_ASSETS_DIRECTORY,
+): void {
+  channel.handle('copyAsset', async (args) => {
+    const { name, destPath } = (args ?? {}) as { name?: unknown; destPath?: unknown };
+    if (typeof name !== 'string' || typeof destPath !== 'string' || !path.isAbsolute(destPath)) {
+      throw new NativeError(
+        'bad_args',
+        'copyAsset needs an asset name and an absolute destination.',
+      );
+    }
+    const root = path.resolve(assetsDirectory);
+    const source = path.resolve(root, name);
+    // Asset names are paths inside the assets folder; nothing outside it is ever copied.
+    if (!source.startsWith(root + path.sep)) throw new NativeError('asset_not_found', name);
+    await mkdir(path.dirname(destPath), { recursive: true });
+    const partial = `${destPath}.copying`;
+    try {
+      await copyFile(source, partial);
+      await rename(partial, destPath);
+    } catch (error) {
+      await rm(partial, { force: true });
+      if ((error as { code?: string }).code === 'ENOENT')
+        throw new NativeError('asset_not_found', name);
+      throw error;
+    }
+    return null;
+  });
+}
