@@ -1,0 +1,111 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** Each service of the real backend words its errors its own way, and each client reads its own shape. */
+export type Family = 'auth' | 'rest' | 'functions';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const API_VERSION_HEADER = { 'x-supabase-api-version': '2024-01-01' };
+
+export function familyOf(pathname: string): Family {
+  if (pathname.startsWith('/auth/')) return 'auth';
+  if (pathname.startsWith('/rest/')) return 'rest';
+  return 'functions';
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+export function sendEmpty(res: ServerResponse, status: number): void {
+  res.writeHead(status, { 'content-length': 0 });
+  res.end();
+}
+
+export function sendError(res: ServerResponse, family: Family, error: HttpError): void {
+  // supabase-js reads `code` from an auth error only when the reply names API version 2024-01-01.
+  if (family === 'auth') {
+    sendJson(
+      res,
+      error.status,
+      { code: error.code, msg: error.message },
+      {
+        ...error.headers,
+        ...API_VERSION_HEADER,
+      },
+    );
+  } else if (family === 'rest') {
+    sendJson(
+      res,
+      error.status,
+      { code: error.code, message: error.message, details: null, hint: null },
+      error.headers,
+    );
+  } else {
+    sendJson(res, error.status, { code: error.code, message: error.message }, error.headers);
+  }
+}
+
+/** Reads the whole body, or throws 413 once it passes the limit (the rest is drained, not kept). */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (size > limit) {
+        reject(
+          new HttpError(413, 'request_too_large', `Request body is larger than ${limit} bytes`),
+        );
+      } else {
+        resolve(Buffer.concat(chunks));
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+export function parseJson(body: Buffer, family: Family): unknown {
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HttpError(
+      400,
+      family === 'rest' ? 'PGRST102' : 'bad_json',
+      'Could not parse request body as JSON',
+    );
+  }
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function bearerToken(req: IncomingMessage): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return match?.[1] ?? null;
+}

@@ -1,0 +1,279 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AiScript, answerAi, parseAiRequest, type AiProvider, type AiReply } from './ai.js';
+import { AuthService, type Caller } from './auth.js';
+import {
+  HttpError,
+  familyOf,
+  parseJson,
+  readBody,
+  sendEmpty,
+  sendError,
+  sendJson,
+} from './http.js';
+import { clearStore, openStore } from './store.js';
+import { SyncService, type StoredSyncRow } from './sync.js';
+
+const MB = 1024 * 1024;
+const BODY_LIMIT = 5 * MB;
+// Transcription carries a Base64 audio clip.
+const AUDIO_BODY_LIMIT = 25 * MB;
+const HIDDEN_HEADERS = new Set(['apikey', 'authorization', 'cookie']);
+
+export interface LocalBackendOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** A file path, or ':memory:' (the default). */
+  dbPath?: string;
+  publishableKey: string;
+  /** Random per start when absent, so tokens from an earlier run are refused. */
+  jwtSecret?: string;
+  log?: (line: string) => void;
+  aiProvider?: AiProvider;
+  /** Lifetime of access tokens; 3600 by default. */
+  accessTokenTtlSeconds?: number;
+  /** Minimum time between two sign-in codes for one address; 60 s by default, 0 turns it off. */
+  codeResendIntervalMs?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: string;
+  /** Every header but apikey, authorization and cookie. */
+  headers: Record<string, string>;
+  /** The parsed JSON body; undefined when none was read. */
+  body: unknown;
+}
+
+export interface BackendControl {
+  /** Forgets users, codes, sessions, sync rows, queued AI replies and recorded requests. */
+  reset(): void;
+  requests(): RecordedRequest[];
+  /** Queues replies for the key: a task name, or "answer" for a {"question"} request. */
+  queueAiReply(key: string, ...replies: AiReply[]): void;
+  lastCode(email: string): string | undefined;
+  expireCode(email: string): void;
+  userId(email: string): string | undefined;
+  syncRows(userId?: string): StoredSyncRow[];
+}
+
+export interface LocalBackend {
+  url: string;
+  port: number;
+  control: BackendControl;
+  close(): Promise<void>;
+}
+
+interface RouteContext {
+  res: ServerResponse;
+  url: URL;
+  readJson(limit?: number): Promise<{ body: unknown; size: number }>;
+}
+
+/** `user` routes need a signed-in user's access token and get its caller. */
+type Route =
+  | { user: false; handle(context: RouteContext): void | Promise<void> }
+  | { user: true; handle(context: RouteContext, caller: Caller): void | Promise<void> };
+
+function keyDigest(key: string): Buffer {
+  return createHash('sha256').update(key).digest();
+}
+
+function visibleHeaders(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined && !HIDDEN_HEADERS.has(name)) {
+      headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+  }
+  return headers;
+}
+
+/** The request's URL; a target that does not parse is routed as "/" and so refused. */
+function requestUrl(req: IncomingMessage): URL {
+  try {
+    return new URL(req.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return new URL('http://127.0.0.1/');
+  }
+}
+
+export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
+  if (!options.publishableKey) throw new Error('startLocalBackend needs a publishableKey');
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openStore(options.dbPath ?? ':memory:');
+  const auth = new AuthService(db, {
+    jwtSecret: options.jwtSecret ?? randomBytes(32).toString('base64url'),
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+    codeResendIntervalMs: options.codeResendIntervalMs ?? 60_000,
+    log,
+  });
+  const sync = new SyncService(db);
+  const script = new AiScript();
+  const recorded: RecordedRequest[] = [];
+  const expectedKey = keyDigest(options.publishableKey);
+
+  const routes: Record<string, Route> = {
+    'POST /auth/v1/otp': {
+      user: false,
+      async handle({ res, readJson }) {
+        auth.sendCode((await readJson()).body);
+        sendJson(res, 200, {});
+      },
+    },
+    'POST /auth/v1/verify': {
+      user: false,
+      async handle({ res, readJson }) {
+        sendJson(res, 200, auth.verifyCode((await readJson()).body));
+      },
+    },
+    'POST /auth/v1/token': {
+      user: false,
+      async handle({ res, url, readJson }) {
+        const grantType = url.searchParams.get('grant_type');
+        sendJson(res, 200, auth.refresh(grantType, (await readJson()).body));
+      },
+    },
+    'POST /auth/v1/logout': {
+      user: true,
+      handle({ res, url }, caller) {
+        auth.logout(caller, url.searchParams.get('scope'));
+        sendEmpty(res, 204);
+      },
+    },
+    'GET /auth/v1/user': {
+      user: true,
+      handle({ res }, caller) {
+        sendJson(res, 200, auth.currentUser(caller));
+      },
+    },
+    'POST /rest/v1/rpc/sync_push': {
+      user: true,
+      async handle({ res, readJson }, caller) {
+        sync.push(caller.user.id, (await readJson()).body);
+        sendEmpty(res, 204);
+      },
+    },
+    'GET /rest/v1/sync_rows': {
+      user: true,
+      handle({ res, url }, caller) {
+        sendJson(res, 200, sync.pull(caller.user.id, url.searchParams));
+      },
+    },
+    'POST /functions/v1/ai-answer': {
+      user: true,
+      async handle({ res, readJson }) {
+        const { body, size } = await readJson(AUDIO_BODY_LIMIT);
+        const request = parseAiRequest(body);
+        if (request.key !== 'transcribe' && size > BODY_LIMIT) {
+          throw new HttpError(
+            413,
+            'request_too_large',
+            `Request body is larger than ${BODY_LIMIT} bytes`,
+          );
+        }
+        await answerAi(res, request, script, options.aiProvider);
+      },
+    },
+    // The app's warm-up call: it only wakes the function.
+    'GET /functions/v1/ai-answer': {
+      user: true,
+      handle({ res }) {
+        sendEmpty(res, 200);
+      },
+    },
+  };
+  const knownPaths = new Set(Object.keys(routes).map((key) => key.split(' ')[1]));
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const url = requestUrl(req);
+    const family = familyOf(url.pathname);
+    const entry: RecordedRequest = {
+      method,
+      path: url.pathname,
+      query: url.search,
+      headers: visibleHeaders(req),
+      body: undefined,
+    };
+    recorded.push(entry);
+    try {
+      const apikey = req.headers.apikey;
+      if (typeof apikey !== 'string' || !timingSafeEqual(keyDigest(apikey), expectedKey)) {
+        throw new HttpError(401, 'invalid_api_key', 'Invalid API key');
+      }
+      const route = routes[`${method} ${url.pathname}`];
+      if (!route) {
+        throw knownPaths.has(url.pathname)
+          ? new HttpError(405, 'method_not_allowed', `${method} is not allowed here`)
+          : new HttpError(404, 'not_found', `No route for ${method} ${url.pathname}`);
+      }
+      const context: RouteContext = {
+        res,
+        url,
+        async readJson(limit = BODY_LIMIT) {
+          const raw = await readBody(req, limit);
+          entry.body = raw.length === 0 ? undefined : parseJson(raw, family);
+          return { body: entry.body, size: raw.length };
+        },
+      };
+      // The token is checked before the body is read: a refused request does nothing.
+      if (route.user) await route.handle(context, auth.authenticate(req));
+      else await route.handle(context);
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+      } else if (error instanceof HttpError) {
+        sendError(res, family, error);
+      } else {
+        const reason = error instanceof Error ? error.message : String(error);
+        log(`Internal error on ${method} ${url.pathname}: ${reason}`);
+        sendError(res, family, new HttpError(500, 'unexpected_failure', 'Internal error'));
+      }
+    }
+  }
+
+  const server = createServer((req, res) => {
+    // handle() answers its own errors; this only guards against a failure while answering one.
+    handle(req, res).catch(() => res.destroy());
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+
+  let closing: Promise<void> | undefined;
+  const control: BackendControl = {
+    reset() {
+      clearStore(db);
+      script.clear();
+      recorded.length = 0;
+    },
+    requests: () => [...recorded],
+    queueAiReply: (key, ...replies) => script.queue(key, replies),
+    lastCode: (email) => auth.lastCode(email),
+    expireCode: (email) => auth.expireCode(email),
+    userId: (email) => auth.userIdFor(email),
+    syncRows: (userId) => sync.storedRows(userId),
+  };
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    control,
+    close() {
+      closing ??= new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        // Streams held open on purpose would otherwise keep close() waiting forever.
+        server.closeAllConnections();
+      }).finally(() => db.close());
+      return closing;
+    },
+  };
+}

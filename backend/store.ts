@@ -1,0 +1,70 @@
+import Database from 'better-sqlite3';
+
+export type Store = Database.Database;
+
+// Times are milliseconds since the epoch; JSON columns hold text.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  user_metadata TEXT NOT NULL DEFAULT '{}',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  email_confirmed_at INTEGER,
+  last_sign_in_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  email TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1))
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  revoked INTEGER NOT NULL DEFAULT 0 CHECK (revoked IN (0, 1)),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_rows (
+  user_id TEXT NOT NULL,
+  tbl TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  data TEXT,
+  deleted INTEGER NOT NULL CHECK (deleted IN (0, 1)),
+  updated_at INTEGER NOT NULL,
+  seq INTEGER NOT NULL UNIQUE,
+  PRIMARY KEY (user_id, tbl, uid)
+);
+CREATE INDEX IF NOT EXISTS sync_rows_by_user_seq ON sync_rows (user_id, seq);
+CREATE TABLE IF NOT EXISTS counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO counters (name, value) VALUES ('sync_seq', 0);
+`;
+
+export function openStore(path: string): Store {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Empties every table but keeps the sequence counter, so a seq is never handed out twice. */
+export function clearStore(db: Store): void {
+  db.exec(`
+    DELETE FROM refresh_tokens;
+    DELETE FROM sessions;
+    DELETE FROM sign_in_codes;
+    DELETE FROM users;
+    DELETE FROM sync_rows;
+  `);
+}
