@@ -1,21 +1,41 @@
-// The app, started in this process for a browser test, on a free port and a temporary folder.
+// The app, started in this process for a browser test, with its own local backend, on free
+// ports and a temporary support directory.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { PageServer } from '../src/app/server/pageServer.js';
-import { MethodChannel } from '../src/platform/channel.js';
+import { startLocalBackend, type LocalBackend } from '../backend/server.js';
+import { startApplication, type RunningApp } from '../src/app/startup.js';
 
 export interface TestApp {
   readonly url: string;
-  readonly channel: MethodChannel;
+  readonly app: RunningApp;
+  readonly backend: LocalBackend;
+  readonly channel: RunningApp['channel'];
   stop(): Promise<void>;
 }
 
-export async function startTestApp(_supportDir: string): Promise<TestApp> {
-  const channel = new MethodChannel();
-  const server = new PageServer({
-    api: { controllers: {}, holders: {} },
-    channel,
-    pageDirectory: path.resolve(import.meta.dirname, '..', 'dist', 'page'),
+export async function startTestApp(supportDir: string): Promise<TestApp> {
+  const publishableKey = `test-${randomBytes(12).toString('hex')}`;
+  const backend = await startLocalBackend({
+    publishableKey,
+    codeResendIntervalMs: 0,
+    log: () => {},
   });
-  await server.start();
-  return { url: server.url, channel, stop: () => server.stop() };
+  const app = await startApplication({
+    env: {
+      PLIVEX_SUPPORT_DIR: supportDir,
+      PLIVEX_BACKEND_URL: backend.url,
+      PLIVEX_PUBLISHABLE_KEY: publishableKey,
+    },
+    deviceKeyDirectory: path.join(supportDir, 'device-key'),
+  });
+  return {
+    url: app.url,
+    app,
+    backend,
+    channel: app.channel,
+    stop: async () => {
+      await app.stop();
+      await backend.close();
+    },
+  };
 }

@@ -25,9 +25,11 @@ export interface WiringParts {
   readonly review?: ReviewQueueController;
 }
 
+export type SwitchHook = () => Promise<unknown> | unknown;
+
 export interface SwitchHookLists {
-  readonly beforeSwitch: (() => Promise<void>)[];
-  readonly afterSwitch: (() => Promise<void>)[];
+  readonly beforeSwitch: SwitchHook[];
+  readonly afterSwitch: SwitchHook[];
 }
 
 export class AppWiring {

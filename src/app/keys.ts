@@ -1,0 +1,55 @@
+// The registered types, in the order of the registrations.
+import type { AiBackendClient } from './ai/aiBackendClient.js';
+import type { AuthController } from './auth/authController.js';
+import type { AuthRemoteSource } from './auth/authRemoteSource.js';
+import type { AuthRepository } from './auth/authRepository.js';
+import type { BackendClient } from './auth/backendClient.js';
+import type {
+  CurrentUserUseCase,
+  SendSignInCodeUseCase,
+  SignOutUseCase,
+  TestAccountSignInUseCase,
+  VerifySignInCodeUseCase,
+} from './auth/signInUseCases.js';
+import type {
+  AppConfig,
+  AppModeController,
+  HotkeyService,
+  ReadAloudPreference,
+  SpeechFeatureSettings,
+} from './config.js';
+import type { KeepScreenOnService } from './nativeBridge.js';
+import { ServiceKey } from './registry.js';
+import type { SecretProtection } from './secrets/secretProtector.js';
+import type { SecretStorage } from './secrets/secretStore.js';
+import type { AccountDatabaseConnection, AccountSwitcher } from '../data/account.js';
+import type { AppDatabase } from '../data/appDatabase.js';
+import type { SyncRemote } from '../data/sync/remote.js';
+
+const key = <T>(name: string) => new ServiceKey<T>(name);
+
+export const Keys = {
+  AppConfig: key<AppConfig>('AppConfig'),
+  SpeechFeatureSettings: key<SpeechFeatureSettings>('SpeechFeatureSettings'),
+  AppModeController: key<AppModeController>('AppModeController'),
+  BackendClient: key<BackendClient>('backend client'),
+  HttpClient: key<typeof fetch>('HTTP client'),
+  AccountDatabaseConnection: key<AccountDatabaseConnection>('AccountDatabaseConnection'),
+  ReadAloudPreference: key<ReadAloudPreference>('ReadAloudPreference'),
+  AuthRemoteSource: key<AuthRemoteSource>('AuthRemoteSource'),
+  AuthRepository: key<AuthRepository>('AuthRepository'),
+  HotkeyService: key<HotkeyService>('HotkeyService'),
+  SecretProtector: key<SecretProtection>('SecretProtector'),
+  KeepScreenOnService: key<KeepScreenOnService>('KeepScreenOnService'),
+  SecretStore: key<SecretStorage>('SecretStore'),
+  CurrentUserUseCase: key<CurrentUserUseCase>('CurrentUserUseCase'),
+  SendSignInCodeUseCase: key<SendSignInCodeUseCase>('SendSignInCodeUseCase'),
+  VerifySignInCodeUseCase: key<VerifySignInCodeUseCase>('VerifySignInCodeUseCase'),
+  TestAccountSignInUseCase: key<TestAccountSignInUseCase>('TestAccountSignInUseCase'),
+  SignOutUseCase: key<SignOutUseCase>('SignOutUseCase'),
+  SyncRemote: key<SyncRemote>('SyncRemote'),
+  AppDatabase: key<AppDatabase>('AppDatabase'),
+  AiBackendClient: key<AiBackendClient>('AiBackendClient'),
+  AccountSwitcher: key<AccountSwitcher>('AccountSwitcher'),
+  AuthController: key<AuthController>('AuthController'),
+} as const;

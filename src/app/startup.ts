@@ -1,0 +1,127 @@
+// The entry point: brings the process from nothing to serving the page.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  restoreBackendSession,
+  createBackendClient,
+  type BackendClient,
+} from './auth/backendClient.js';
+import { authStorageKey, backendSettingsFromEnv } from './config.js';
+import { Keys } from './keys.js';
+import { buildPageApi } from './pages.js';
+import { ServiceRegistry } from './registry.js';
+import { SECRET_PROTECTOR } from './secrets/secretProtector.js';
+import { SecretStore } from './secrets/secretStore.js';
+import { SecureSessionStorage } from './secrets/sessionStorage.js';
+import { PageServer } from './server/pageServer.js';
+import { registerServices } from './services.js';
+import { AppWiring } from './wiring.js';
+import { registerAssetHandler } from '../platform/assets.js';
+import { nativeChannel, type MethodChannel } from '../platform/channel.js';
+import { applicationSupportDirectory } from '../platform/directories.js';
+import { deviceKeyProvider, registerProtectionHandlers } from '../platform/protection.js';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export interface StartOptions {
+  readonly env?: Env;
+  /** The built page; dist/page of the checkout unless given. */
+  readonly pageDirectory?: string;
+  readonly fetch?: typeof fetch;
+  /** Where the device key lives; the user's configuration folder unless given. */
+  readonly deviceKeyDirectory?: string;
+}
+
+export interface RunningApp {
+  readonly url: string;
+  readonly port: number;
+  readonly registry: ServiceRegistry;
+  readonly channel: MethodChannel;
+  readonly server: PageServer;
+  stop(): Promise<void>;
+}
+
+const DEFAULT_PAGE_DIRECTORY = path.resolve(import.meta.dirname, '..', '..', 'dist', 'page');
+
+export async function startApplication(options: StartOptions = {}): Promise<RunningApp> {
+  const env = options.env ?? process.env;
+  const fetchFunction = options.fetch ?? globalThis.fetch;
+
+  // 1. The binding to the platform: the native methods this process answers itself.
+  const channel = nativeChannel();
+  registerProtectionHandlers(channel, deviceKeyProvider({ directory: options.deviceKeyDirectory }));
+  registerAssetHandler(channel);
+
+  // 2. The application-support directory; the models live below it.
+  const supportDirectory = applicationSupportDirectory(env);
+  await mkdir(supportDirectory, { recursive: true, mode: 0o700 });
+  const modelsDirectory = `${supportDirectory}/models`;
+
+  // 4. The configuration's backend settings (the record itself is built by the registry).
+  const settings = backendSettingsFromEnv(env);
+
+  // 5. A secret store of start-up's own, and the session storage over it.
+  const sessionStore = new SecretStore(SECRET_PROTECTOR, async () => supportDirectory);
+  const sessionStorage = new SecureSessionStorage(
+    sessionStore,
+    authStorageKey(settings.backendBaseUrl),
+  );
+
+  // 6. The backend client; its start restores a stored session.
+  const backendClient: BackendClient = createBackendClient(settings, sessionStorage.authStorage(), {
+    fetch: fetchFunction,
+  });
+  const restoredSession = await restoreBackendSession(backendClient);
+
+  // 7. The services, the mode and the sign-in controller.
+  const registry = new ServiceRegistry();
+  registerServices(registry, {
+    settings,
+    supportDirectory,
+    modelsDirectory,
+    backendClient: () => backendClient,
+    restoredSession,
+    fetch: fetchFunction,
+  });
+  const mode = registry.get(Keys.AppModeController);
+  const wiring = new AppWiring({
+    mode,
+    currentUserId: () => registry.get(Keys.SyncRemote).currentUserId(),
+    keepScreenOn: registry.get(Keys.KeepScreenOnService),
+  });
+  const auth = registry.get(Keys.AuthController);
+  auth.stream.listen((state) => wiring.onSignInStateChanged(state));
+
+  // 8-9. Listening and reviews follow the mode.
+  wiring.onWorkModeChanged(mode.state);
+  mode.stream.listen((next) => wiring.onWorkModeChanged(next));
+
+  // 10-13. The switch hooks, then the first switch for whoever is signed in.
+  wiring.startingUp = true;
+  const switcher = registry.get(Keys.AccountSwitcher);
+  wiring.registerSwitchHooks(switcher);
+  await switcher.switchAccount(registry.get(Keys.AuthRemoteSource).currentAccountUser());
+  wiring.startingUp = false;
+
+  // 14. Serve the page.
+  const server = new PageServer({
+    api: buildPageApi(registry),
+    channel,
+    pageDirectory: options.pageDirectory ?? DEFAULT_PAGE_DIRECTORY,
+    port: env.PLIVEX_PORT ? Number(env.PLIVEX_PORT) : 0,
+  });
+  await server.start();
+
+  return {
+    url: server.url,
+    port: server.port,
+    registry,
+    channel,
+    server,
+    stop: async () => {
+      await server.stop();
+      backendClient.auth.stopAutoRefresh();
+      await registry.get(Keys.AccountDatabaseConnection).close();
+    },
+  };
+}

@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto';
+import {
+  createClient,
+  type SupabaseClient,
+  type WebSocketLikeConstructor,
+} from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../../../backend/server.js';
+import { HttpClientError } from '../../shared/errors.js';
+import { SupabaseSyncRemote, SyncRemoteError } from './remote.js';
+import type { SyncRow } from './syncedTables.js';
+
+const KEY = randomBytes(16).toString('hex');
+const EMAIL = 'ann@example.com';
+
+let backend: LocalBackend;
+let client: SupabaseClient;
+let remote: SupabaseSyncRemote;
+
+function newClient(url: string): SupabaseClient {
+  const items = new Map<string, string>();
+  return createClient(url, KEY, {
+    realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },
+    auth: {
+      storage: {
+        getItem: async (key: string) => items.get(key) ?? null,
+        setItem: async (key: string, value: string) => void items.set(key, value),
+        removeItem: async (key: string) => void items.delete(key),
+      },
+      flowType: 'pkce',
+      persistSession: true,
+      detectSessionInUrl: false,
+      autoRefreshToken: false,
+    },
+  });
+}
+
+async function signIn(): Promise<string> {
+  const sent = await client.auth.signInWithOtp({
+    email: EMAIL,
+    options: { shouldCreateUser: true },
+  });
+  if (sent.error) throw sent.error;
+  const token = backend.control.lastCode(EMAIL)!;
+  const verified = await client.auth.verifyOtp({ email: EMAIL, token, type: 'email' });
+  if (verified.error) throw verified.error;
+  return backend.control.userId(EMAIL)!;
+}
+
+const row = (overrides: Partial<SyncRow>): SyncRow => ({
+  tbl: 'interview_sessions',
+  uid: 'a'.repeat(32),
+  data: { started_at: 1_700_000_000, uid: 'a'.repeat(32), origin: 'dev' },
+  deleted: false,
+  time: 1_700_000_000_123,
+  seq: 0,
+  ...overrides,
+});
+
+beforeAll(async () => {
+  backend = await startLocalBackend({
+    publishableKey: KEY,
+    codeResendIntervalMs: 0,
+    log: () => {},
+  });
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+beforeEach(() => {
+  client = newClient(backend.url);
+  remote = new SupabaseSyncRemote(client);
+});
+
+afterEach(async () => {
+  await client.auth.stopAutoRefresh();
+  backend.control.reset();
+});
+
+describe('SupabaseSyncRemote', () => {
+  it('gives the signed-in user id, and null while nobody is signed in', async () => {
+    expect(await remote.currentUserId()).toBeNull();
+    const id = await signIn();
+    expect(await remote.currentUserId()).toBe(id);
+  });
+
+  it('pushes rows in their wire form and reads them back after a cursor', async () => {
+    const userId = await signIn();
+    await remote.pushRows([
+      row({}),
+      row({ tbl: 'qa_pairs', uid: 'b'.repeat(32), deleted: true, time: 0 }),
+      row({ tbl: 'context_documents', uid: 'notes', data: { kind: 'notes' }, time: 5 }),
+    ]);
+
+    const push = backend.control.requests().find((r) => r.path === '/rest/v1/rpc/sync_push');
+    expect(push?.method).toBe('POST');
+    expect(push?.body).toEqual({
+      rows: [
+        {
+          tbl: 'interview_sessions',
+          uid: 'a'.repeat(32),
+          data: { started_at: 1_700_000_000, uid: 'a'.repeat(32), origin: 'dev' },
+          deleted: false,
+          updated_at: '2023-11-14T22:13:20.123Z',
+        },
+        {
+          tbl: 'qa_pairs',
+          uid: 'b'.repeat(32),
+          data: null,
+          deleted: true,
+          updated_at: '1970-01-01T00:00:00.000Z',
+        },
+        {
+          tbl: 'context_documents',
+          uid: 'notes',
+          data: { kind: 'notes' },
+          deleted: false,
+          updated_at: '1970-01-01T00:00:00.005Z',
+        },
+      ],
+    });
+    expect(backend.control.syncRows(userId)).toHaveLength(3);
+
+    const all = await remote.fetchRemoteRows(0);
+    expect(all.map((r) => [r.tbl, r.deleted, r.time])).toEqual([
+      ['interview_sessions', false, 1_700_000_000_123],
+      ['qa_pairs', true, 0],
+      ['context_documents', false, 5],
+    ]);
+    expect(all[1]!.data).toBeNull();
+    const read = backend.control.requests().find((r) => r.path === '/rest/v1/sync_rows');
+    expect(read?.query).toBe(
+      '?select=tbl%2Cuid%2Cdata%2Cdeleted%2Cupdated_at%2Cseq&seq=gt.0&order=seq.asc.nullslast&limit=1000',
+    );
+
+    const later = await remote.fetchRemoteRows(all[0]!.seq, 1);
+    expect(later.map((r) => r.uid)).toEqual(['b'.repeat(32)]);
+    expect(await remote.fetchRemoteRows(all[2]!.seq)).toEqual([]);
+  });
+
+  it('raises a refused push instead of taking it for a success', async () => {
+    const userId = await signIn();
+    const failure = await remote.pushRows([row({}), row({ uid: '' })]).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyncRemoteError);
+    expect(failure).toMatchObject({ status: 400, code: '22023' });
+    expect(backend.control.syncRows(userId)).toEqual([]);
+  });
+
+  it('raises a read without a signed-in user', async () => {
+    const failure = await remote.fetchRemoteRows(0).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyncRemoteError);
+    expect(failure).toMatchObject({ status: 401 });
+  });
+
+  it('raises calls that get no answer as HTTP client errors', async () => {
+    const gone = await startLocalBackend({ publishableKey: KEY, log: () => {} });
+    const url = gone.url;
+    await gone.close();
+    const unreachable = new SupabaseSyncRemote(newClient(url));
+    expect(await unreachable.pushRows([row({})]).catch((e: unknown) => e)).toBeInstanceOf(
+      HttpClientError,
+    );
+    expect(await unreachable.fetchRemoteRows(0).catch((e: unknown) => e)).toBeInstanceOf(
+      HttpClientError,
+    );
+  });
+});
