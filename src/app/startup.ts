@@ -102,6 +102,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   wiring.registerSwitchHooks(switcher);
   await switcher.switchAccount(registry.get(Keys.AuthRemoteSource).currentAccountUser());
   wiring.startingUp = false;
+  // A file that is not a database stops start-up here, untouched, rather than on a page later.
+  await registry.get(Keys.AppDatabase).open();
 
   // 14. Serve the page.
   const server = new PageServer({

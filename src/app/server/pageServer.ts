@@ -89,6 +89,11 @@ export class PageServer {
     this.boundPort = typeof address === 'object' && address ? address.port : 0;
   }
 
+  /** Cuts every page's connection, as a network failure would; the pages reconnect. */
+  dropConnections(): void {
+    for (const client of this.sockets.clients) client.terminate();
+  }
+
   async stop(): Promise<void> {
     for (const client of this.sockets.clients) client.terminate();
     await Promise.all([...this.sessions].map((s) => s.end()));

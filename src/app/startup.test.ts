@@ -1,0 +1,90 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Keys } from './keys.js';
+import { startApplication, type RunningApp } from './startup.js';
+import { startLocalBackend, type LocalBackend } from '../../backend/server.js';
+
+let backend: LocalBackend;
+let dir: string;
+let running: RunningApp | undefined;
+const publishableKey = `test-${randomBytes(8).toString('hex')}`;
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ publishableKey, log: () => {}, codeResendIntervalMs: 0 });
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'plivex-start-'));
+});
+afterEach(async () => {
+  await running?.stop();
+  running = undefined;
+  await rm(dir, { recursive: true, force: true });
+});
+
+const start = () =>
+  startApplication({
+    env: {
+      PLIVEX_SUPPORT_DIR: dir,
+      PLIVEX_BACKEND_URL: backend.url,
+      PLIVEX_PUBLISHABLE_KEY: publishableKey,
+    },
+    deviceKeyDirectory: path.join(dir, 'key'),
+    pageDirectory: path.join(dir, 'no-page'),
+  });
+
+describe('start-up', () => {
+  it('with nobody signed in opens the signed-out database, no mode, and serves on 127.0.0.1', async () => {
+    running = await start();
+    expect(new URL(running.url).hostname).toBe('127.0.0.1');
+    expect(new URL(running.url).searchParams.get('token')).toBe(running.server.token);
+    expect(running.registry.get(Keys.AppModeController).state).toBeNull();
+    expect(running.registry.get(Keys.AuthController).state.status).toBe('signedOut');
+    expect(existsSync(path.join(dir, 'plivex.sqlite'))).toBe(true);
+  });
+
+  it('stops with an error, and overwrites nothing, when the database file is not a database', async () => {
+    const file = path.join(dir, 'plivex.sqlite');
+    await writeFile(file, 'this is not a database, but somebody’s file');
+    await expect(start()).rejects.toThrow();
+    expect(await readFile(file, 'utf8')).toBe('this is not a database, but somebody’s file');
+  });
+
+  it('keeps the session in the secret store: a restart comes back signed in, in the account’s database', async () => {
+    running = await start();
+    const auth = running.registry.get(Keys.AuthController);
+    auth.chooseSignInStep('signUp');
+    await auth.submitEmail('ann@example.com', 'Ann Bee');
+    await auth.submitCode(backend.control.lastCode('ann@example.com')!);
+    await expect.poll(() => auth.state.status).toBe('signedIn');
+    const id = backend.control.userId('ann@example.com')!;
+    await running.stop();
+    running = undefined;
+
+    const secrets = path.join(dir, 'secrets', 'sb-127-auth-token.bin');
+    expect(existsSync(secrets)).toBe(true);
+    expect(await readFile(secrets, 'utf8')).not.toContain('access_token');
+
+    running = await start();
+    const again = running.registry.get(Keys.AuthController).state;
+    expect(again.status).toBe('signedIn');
+    expect(again.user).toMatchObject({ id, email: 'ann@example.com', name: 'Ann Bee' });
+    expect(running.registry.get(Keys.AccountDatabaseConnection).currentName).toBe(`plivex_${id}`);
+    expect(existsSync(path.join(dir, `plivex_${id}.sqlite`))).toBe(true);
+  });
+
+  it('refuses to start without the backend settings', async () => {
+    await expect(
+      startApplication({
+        env: { PLIVEX_SUPPORT_DIR: dir },
+        deviceKeyDirectory: path.join(dir, 'key'),
+      }),
+    ).rejects.toThrow('PLIVEX_BACKEND_URL is not set.');
+  });
+});
