@@ -18,13 +18,32 @@ import type {
   ReadAloudPreference,
   SpeechFeatureSettings,
 } from './config.js';
+import type { ModeChoiceController } from './modeChoice.js';
 import type { KeepScreenOnService } from './nativeBridge.js';
 import { ServiceKey } from './registry.js';
 import type { SecretProtection } from './secrets/secretProtector.js';
 import type { SecretStorage } from './secrets/secretStore.js';
+import type { ShellMenuController } from './shellMenu.js';
 import type { AccountDatabaseConnection, AccountSwitcher } from '../data/account.js';
 import type { AppDatabase } from '../data/appDatabase.js';
 import type { SyncRemote } from '../data/sync/remote.js';
+import type { SyncScheduler } from '../data/sync/scheduler.js';
+import type { PdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
+import type { ProfileEditorController } from '../profile/profileEditorController.js';
+import type { ProfileRepository } from '../profile/profileRepository.js';
+import type { ProfileSetupFlag } from '../profile/profileSetupFlag.js';
+import type { ProfileTermsProvider } from '../profile/profileTerms.js';
+import type { SettingsRepository } from '../profile/settings.js';
+import type {
+  DeleteStoryUseCase,
+  ExtractResumeSkillsUseCase,
+  ImportResumeUseCase,
+  LoadProfileUseCase,
+  SaveExperienceYearsUseCase,
+  SaveNotesUseCase,
+  SaveResumeSkillsUseCase,
+  SaveStoryUseCase,
+} from '../profile/useCases.js';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
 
@@ -41,6 +60,7 @@ export const Keys = {
   HotkeyService: key<HotkeyService>('HotkeyService'),
   SecretProtector: key<SecretProtection>('SecretProtector'),
   KeepScreenOnService: key<KeepScreenOnService>('KeepScreenOnService'),
+  PdfTextExtractor: key<PdfTextExtractor>('PdfTextExtractor'),
   SecretStore: key<SecretStorage>('SecretStore'),
   CurrentUserUseCase: key<CurrentUserUseCase>('CurrentUserUseCase'),
   SendSignInCodeUseCase: key<SendSignInCodeUseCase>('SendSignInCodeUseCase'),
@@ -50,6 +70,22 @@ export const Keys = {
   SyncRemote: key<SyncRemote>('SyncRemote'),
   AppDatabase: key<AppDatabase>('AppDatabase'),
   AiBackendClient: key<AiBackendClient>('AiBackendClient'),
+  ProfileRepository: key<ProfileRepository>('ProfileRepository'),
+  SettingsRepository: key<SettingsRepository>('SettingsRepository'),
+  SyncScheduler: key<SyncScheduler>('SyncScheduler'),
   AccountSwitcher: key<AccountSwitcher>('AccountSwitcher'),
   AuthController: key<AuthController>('AuthController'),
+  LoadProfileUseCase: key<LoadProfileUseCase>('LoadProfileUseCase'),
+  ImportResumeUseCase: key<ImportResumeUseCase>('ImportResumeUseCase'),
+  ExtractResumeSkillsUseCase: key<ExtractResumeSkillsUseCase>('ExtractResumeSkillsUseCase'),
+  SaveStoryUseCase: key<SaveStoryUseCase>('SaveStoryUseCase'),
+  DeleteStoryUseCase: key<DeleteStoryUseCase>('DeleteStoryUseCase'),
+  SaveResumeSkillsUseCase: key<SaveResumeSkillsUseCase>('SaveResumeSkillsUseCase'),
+  SaveExperienceYearsUseCase: key<SaveExperienceYearsUseCase>('SaveExperienceYearsUseCase'),
+  SaveNotesUseCase: key<SaveNotesUseCase>('SaveNotesUseCase'),
+  ProfileTermsProvider: key<ProfileTermsProvider>('ProfileTermsProvider'),
+  ProfileSetupFlag: key<ProfileSetupFlag>('ProfileSetupFlag'),
+  ProfileEditorController: key<ProfileEditorController>('ProfileEditorController'),
+  ShellMenuController: key<ShellMenuController>('ShellMenuController'),
+  ModeChoiceController: key<ModeChoiceController>('ModeChoiceController'),
 } as const;

@@ -2,11 +2,21 @@
 // mirrored to every page, each with the actions declared for it.
 import { Keys } from './keys.js';
 import type { ServiceRegistry } from './registry.js';
-import { reachable, type PageApi } from './server/pageApi.js';
+import { pageController, reachable, type PageApi } from './server/pageApi.js';
+import { PROFILE_EDITOR_ACTIONS } from '../profile/profileEditorController.js';
 
 export function buildPageApi(r: ServiceRegistry): PageApi {
   return {
-    controllers: {},
+    controllers: {
+      ProfileEditorController: pageController(
+        () => r.get(Keys.ProfileEditorController),
+        PROFILE_EDITOR_ACTIONS,
+      ),
+      ModeChoiceController: pageController(
+        () => r.get(Keys.ModeChoiceController),
+        ['chooseMode', 'closeNotice'],
+      ),
+    },
     holders: {
       auth: reachable(r.get(Keys.AuthController), [
         'submitEmail',
@@ -16,7 +26,12 @@ export function buildPageApi(r: ServiceRegistry): PageApi {
         'submitCode',
         'signOut',
       ]),
-      mode: reachable(r.get(Keys.AppModeController), ['choose']),
+      mode: reachable(r.get(Keys.AppModeController), []),
+      profileSetup: reachable(r.get(Keys.ProfileSetupFlag), ['dismiss']),
+      shellMenu: reachable(r.get(Keys.ShellMenuController), [
+        'toggleMenuHidden',
+        'toggleTranscriptHidden',
+      ]),
     },
   };
 }

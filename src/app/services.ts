@@ -22,13 +22,32 @@ import {
   type BackendSettings,
 } from './config.js';
 import { Keys } from './keys.js';
+import { ModeChoiceController } from './modeChoice.js';
 import { KeepScreenOnService, NativeBridge } from './nativeBridge.js';
 import type { ServiceRegistry } from './registry.js';
 import { SECRET_PROTECTOR } from './secrets/secretProtector.js';
 import { SecretStore } from './secrets/secretStore.js';
+import { ShellMenuController } from './shellMenu.js';
 import { AccountDatabaseConnection, AccountSwitcher } from '../data/account.js';
 import { AppDatabase } from '../data/appDatabase.js';
 import { SupabaseSyncRemote } from '../data/sync/remote.js';
+import { SyncScheduler } from '../data/sync/scheduler.js';
+import { WorkerPdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
+import { ProfileEditorController } from '../profile/profileEditorController.js';
+import { DatabaseProfileRepository } from '../profile/profileRepository.js';
+import { ProfileSetupFlag } from '../profile/profileSetupFlag.js';
+import { ProfileTermsProvider } from '../profile/profileTerms.js';
+import { SettingsRepository } from '../profile/settings.js';
+import {
+  DeleteStoryUseCase,
+  ExtractResumeSkillsUseCase,
+  ImportResumeUseCase,
+  LoadProfileUseCase,
+  SaveExperienceYearsUseCase,
+  SaveNotesUseCase,
+  SaveResumeSkillsUseCase,
+  SaveStoryUseCase,
+} from '../profile/useCases.js';
 
 /** What start-up has made before the services are registered. */
 export interface StartedParts {
@@ -63,6 +82,7 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
     Keys.KeepScreenOnService,
     () => new KeepScreenOnService((on) => new NativeBridge().keepScreenOn(on)),
   );
+  r.shared(Keys.PdfTextExtractor, () => new WorkerPdfTextExtractor());
   r.shared(
     Keys.SecretStore,
     () => new SecretStore(r.get(Keys.SecretProtector), async () => parts.supportDirectory),
@@ -93,6 +113,20 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
       ),
   );
   r.shared(
+    Keys.ProfileRepository,
+    () =>
+      new DatabaseProfileRepository(
+        r.get(Keys.AppDatabase),
+        r.get(Keys.PdfTextExtractor),
+        r.get(Keys.AiBackendClient),
+      ),
+  );
+  r.shared(Keys.SettingsRepository, () => new SettingsRepository(r.get(Keys.AppDatabase)));
+  r.shared(
+    Keys.SyncScheduler,
+    () => new SyncScheduler(r.get(Keys.AppDatabase), r.get(Keys.SyncRemote)),
+  );
+  r.shared(
     Keys.AccountSwitcher,
     () => new AccountSwitcher(r.get(Keys.AccountDatabaseConnection), r.get(Keys.AppDatabase)),
   );
@@ -106,6 +140,62 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
         r.get(Keys.SignOutUseCase),
         r.get(Keys.TestAccountSignInUseCase),
         r.get(Keys.AccountSwitcher),
+      ),
+  );
+  r.perRequest(
+    Keys.LoadProfileUseCase,
+    () => new LoadProfileUseCase(r.get(Keys.ProfileRepository)),
+  );
+  r.perRequest(
+    Keys.ImportResumeUseCase,
+    () => new ImportResumeUseCase(r.get(Keys.ProfileRepository)),
+  );
+  r.perRequest(
+    Keys.ExtractResumeSkillsUseCase,
+    () => new ExtractResumeSkillsUseCase(r.get(Keys.ProfileRepository)),
+  );
+  r.perRequest(Keys.SaveStoryUseCase, () => new SaveStoryUseCase(r.get(Keys.ProfileRepository)));
+  r.perRequest(
+    Keys.DeleteStoryUseCase,
+    () => new DeleteStoryUseCase(r.get(Keys.ProfileRepository)),
+  );
+  r.perRequest(
+    Keys.SaveResumeSkillsUseCase,
+    () => new SaveResumeSkillsUseCase(r.get(Keys.ProfileRepository)),
+  );
+  r.perRequest(
+    Keys.SaveExperienceYearsUseCase,
+    () => new SaveExperienceYearsUseCase(r.get(Keys.ProfileRepository)),
+  );
+  r.perRequest(Keys.SaveNotesUseCase, () => new SaveNotesUseCase(r.get(Keys.ProfileRepository)));
+  r.shared(
+    Keys.ProfileTermsProvider,
+    () => new ProfileTermsProvider(r.get(Keys.ProfileRepository)),
+  );
+  r.shared(Keys.ProfileSetupFlag, () => new ProfileSetupFlag(r.get(Keys.LoadProfileUseCase)));
+  r.perRequest(
+    Keys.ProfileEditorController,
+    () =>
+      new ProfileEditorController(
+        r.get(Keys.LoadProfileUseCase),
+        r.get(Keys.ImportResumeUseCase),
+        r.get(Keys.SaveNotesUseCase),
+        r.get(Keys.ExtractResumeSkillsUseCase),
+        r.get(Keys.SaveStoryUseCase),
+        r.get(Keys.DeleteStoryUseCase),
+        r.get(Keys.SaveResumeSkillsUseCase),
+        r.get(Keys.SaveExperienceYearsUseCase),
+      ),
+  );
+  // The screens' own: the shell menu lives for the run, a mode choice for its page.
+  r.shared(Keys.ShellMenuController, () => new ShellMenuController());
+  r.perRequest(
+    Keys.ModeChoiceController,
+    () =>
+      new ModeChoiceController(
+        r.get(Keys.AppModeController),
+        r.get(Keys.SettingsRepository),
+        r.get(Keys.SpeechFeatureSettings),
       ),
   );
 }

@@ -88,6 +88,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     mode,
     currentUserId: () => registry.get(Keys.SyncRemote).currentUserId(),
     keepScreenOn: registry.get(Keys.KeepScreenOnService),
+    profileSetupFlag: registry.get(Keys.ProfileSetupFlag),
+    sync: registry.get(Keys.SyncScheduler),
   });
   const auth = registry.get(Keys.AuthController);
   auth.stream.listen((state) => wiring.onSignInStateChanged(state));
@@ -111,6 +113,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     channel,
     pageDirectory: options.pageDirectory ?? DEFAULT_PAGE_DIRECTORY,
     port: env.PLIVEX_PORT ? Number(env.PLIVEX_PORT) : 0,
+    onVisibility: (visible) => registry.get(Keys.SyncScheduler).onVisibilityChanged(visible),
   });
   await server.start();
 
@@ -122,6 +125,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     server,
     stop: async () => {
       await server.stop();
+      await registry.get(Keys.SyncScheduler).stopSync();
       backendClient.auth.stopAutoRefresh();
       await registry.get(Keys.AccountDatabaseConnection).close();
     },

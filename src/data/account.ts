@@ -15,6 +15,7 @@ import type {
   SqlValue,
   TransactionExecutor,
 } from './sql/executor.js';
+import type { SqlRunner } from './sql/runner.js';
 import { SqliteConnection } from './sql/sqliteConnection.js';
 
 /** The database used while nobody is signed in; also the legacy database. */
@@ -127,6 +128,10 @@ export class AccountDatabaseConnection implements QueryExecutor {
 
   beginTransaction(): Promise<TransactionExecutor> {
     return this.connection.beginTransaction();
+  }
+
+  runSynchronous<T>(work: (runner: SqlRunner) => T): Promise<T> {
+    return this.connection.runSynchronous(work);
   }
 
   close(): Promise<void> {

@@ -45,6 +45,7 @@ import type {
   StatementExecutor,
   TransactionExecutor,
 } from './sql/executor.js';
+import type { SqlRunner } from './sql/runner.js';
 import {
   TableUpdate,
   TableUpdateStore,
@@ -235,6 +236,14 @@ export class AppDatabase {
     if (parent) parent.pending.push(...scope.pending);
     else if (scope.pending.length > 0) this.propagateTableUpdates(scope.pending);
     return result;
+  }
+
+  /**
+   * Runs `work` at once as one transaction that nothing else interleaves with (inside a
+   * transaction, as its savepoint). It reports no table change.
+   */
+  runSynchronous<T>(work: (runner: SqlRunner) => T): Promise<T> {
+    return this.host.executor.runSynchronous(work);
   }
 
   contextDocumentInsert(document: ContextDocumentInput): ContextDocumentsCompanion {

@@ -12,6 +12,12 @@ export interface ObservableState<S> {
 }
 
 /**
+ * How a new state is told apart from the current one: by its fields (the default), or by
+ * identity, for holders that publish every state they are handed even when its fields are equal.
+ */
+export type StateEquality = 'fields' | 'identity';
+
+/**
  * Holds an immutable state and publishes every new one. The first publication always goes out;
  * later ones only when they differ from the current state.
  */
@@ -21,7 +27,10 @@ export class StateHolder<S> implements ObservableState<S> {
   private closed = false;
   private readonly changes = new StreamController<S>({ broadcast: true });
 
-  constructor(initial: S) {
+  constructor(
+    initial: S,
+    private readonly equality: StateEquality = 'fields',
+  ) {
     this.current = initial;
   }
 
@@ -40,7 +49,9 @@ export class StateHolder<S> implements ObservableState<S> {
 
   emit(next: S): void {
     if (this.closed) throw new Error(EMIT_AFTER_CLOSE);
-    if (this.published && deepEqual(next, this.current)) return;
+    const same =
+      this.equality === 'identity' ? Object.is(next, this.current) : deepEqual(next, this.current);
+    if (this.published && same) return;
     this.published = true;
     this.current = next;
     this.changes.add(next);

@@ -206,7 +206,7 @@ describe('a new account file', () => {
         `("tbl", "uid", "deleted", "at") VALUES ('context_documents', NEW."kind", 0, ` +
         "CAST(ROUND((julianday('now') - 2440587.5) * 86400000) AS INTEGER)) " +
         'ON CONFLICT ("tbl", "uid") DO UPDATE SET "deleted" = excluded."deleted", ' +
-        '"at" = excluded."at"; END',
+        '"at" = max(excluded."at", "sync_outbox"."at" + 1); END',
     );
 
     const state = await readSyncState(t.db);

@@ -1,6 +1,8 @@
 // The executor contract: what the database object asks of a connection. One connection per file
 // implements it, and the account connection implements it by forwarding to the current file.
 
+import type { SqlRunner } from './runner.js';
+
 export type SqlValue = string | number | bigint | Buffer | null;
 
 /** One result row: column name (or `AS` label) to the value read. */
@@ -26,6 +28,11 @@ export interface StatementExecutor {
   runBatch(statements: readonly BatchStatement[]): Promise<void>;
   /** A nested transaction: statements through it run inside; the rest of the file waits. */
   beginTransaction(): Promise<TransactionExecutor>;
+  /**
+   * Runs `work` as one transaction (a savepoint inside another) without yielding, so that no other
+   * statement reaches the file while it runs. Commits when it returns, rolls back when it throws.
+   */
+  runSynchronous<T>(work: (runner: SqlRunner) => T): Promise<T>;
 }
 
 export interface TransactionExecutor extends StatementExecutor {

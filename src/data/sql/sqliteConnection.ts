@@ -12,12 +12,20 @@ import type {
   SqlValue,
   TransactionExecutor,
 } from './executor.js';
+import type { SqlRunner } from './runner.js';
 
 const STATEMENT_CACHE_SIZE = 200;
 
 /** Runs statements on an open handle; shared by the connection and its transactions. */
 class HandleStatements {
   private readonly cache = new Map<string, Database.Statement>();
+
+  /** The cached statements as a synchronous runner. */
+  readonly runner: SqlRunner = {
+    run: (sql, args = []) => this.custom(sql, args),
+    all: <R extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
+      this.select(sql, args) as R[],
+  };
 
   constructor(readonly handle: Database.Database) {}
 
@@ -66,6 +74,11 @@ class HandleStatements {
       for (const { sql, args } of statements) this.custom(sql, args);
     })();
   }
+
+  /** better-sqlite3 makes this a savepoint when a transaction is already open. */
+  synchronous<T>(work: (runner: SqlRunner) => T): T {
+    return this.handle.transaction(() => work(this.runner))();
+  }
 }
 
 export class SqliteConnection implements QueryExecutor {
@@ -107,6 +120,10 @@ export class SqliteConnection implements QueryExecutor {
 
   runBatch(statements: readonly BatchStatement[]): Promise<void> {
     return this.schedule((s) => s.batch(statements));
+  }
+
+  runSynchronous<T>(work: (runner: SqlRunner) => T): Promise<T> {
+    return this.schedule((s) => s.synchronous(work));
   }
 
   /** Waits for the statements before it, then holds the file until the transaction ends. */
@@ -202,6 +219,10 @@ class SqliteTransaction implements TransactionExecutor {
   runBatch(statements: readonly BatchStatement[]): Promise<void> {
     // better-sqlite3 makes a nested transaction function a savepoint.
     return this.run((s) => s.batch(statements));
+  }
+
+  runSynchronous<T>(work: (runner: SqlRunner) => T): Promise<T> {
+    return this.run((s) => s.synchronous(work));
   }
 
   beginTransaction(): Promise<TransactionExecutor> {

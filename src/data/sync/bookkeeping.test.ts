@@ -70,6 +70,25 @@ describe('the outbox', () => {
     expect(after).toContainEqual(['qa_pairs', pair, true]);
   });
 
+  it('moves an entry’s time forward on every change, so a pushed batch never takes a newer edit with it', async () => {
+    const { sessionId } = await sessionWithChildren();
+    const session = await uidOf('interview_sessions', sessionId);
+    // An entry stamped ahead of the clock stands for a change in the same millisecond.
+    const ahead = Date.now() + 60_000;
+    await t.db.customStatement('UPDATE "sync_outbox" SET "at" = ? WHERE "uid" = ?', [
+      ahead,
+      session,
+    ]);
+    await t.db
+      .update(t.db.interviewSessions)
+      .where((s) => eq(s.id, sessionId))
+      .write({ summary: 'Edited again' });
+    const row = await t.db
+      .customSelect<{ at: number }>('SELECT "at" FROM "sync_outbox" WHERE "uid" = ?', [session])
+      .getSingle();
+    expect(row.at).toBe(ahead + 1);
+  });
+
   it('records the rows a cascade deletes', async () => {
     const { sessionId, segmentId, pairId, reviewId } = await sessionWithChildren();
     const uids = {

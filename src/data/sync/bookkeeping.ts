@@ -75,8 +75,10 @@ export function installSyncBookkeeping(runner: SqlRunner, seedOutbox: boolean): 
           `WHEN ${row}.${q(key)} IS NOT NULL AND ${NOT_APPLYING} AND ${filterFor(synced, row)} ` +
           `BEGIN INSERT INTO "sync_outbox" ("tbl", "uid", "deleted", "at") ` +
           `VALUES ('${table}', ${row}.${q(key)}, ${change.deleted}, ${NOW_MS}) ` +
+          // A later change always moves "at" forward, even within one millisecond: the push
+          // removes an entry only while "at" is still the one it read with the row.
           `ON CONFLICT ("tbl", "uid") DO UPDATE SET "deleted" = excluded."deleted", ` +
-          `"at" = excluded."at"; END`,
+          `"at" = max(excluded."at", "sync_outbox"."at" + 1); END`,
       );
     }
 

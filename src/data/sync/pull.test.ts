@@ -1,0 +1,336 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signIn, startTestBackend, stopClients, testClient } from '../../../backend/testing.js';
+import type { TestBackend } from '../../../backend/testing.js';
+import { SyncEngine } from './engine.js';
+import { readOutbox, readSyncState } from './outbox.js';
+import { RefusedSyncRowError } from './pull.js';
+import { SupabaseSyncRemote, type SyncRemote } from './remote.js';
+import { SyncScheduler } from './scheduler.js';
+import type { SyncRow, SyncRowData } from './syncedTables.js';
+import { ALWAYS, openDevice, PULL_PATH, type Device } from './syncTestSupport.js';
+
+const EMAIL = 'ann@example.com';
+const hex = (n: number) => n.toString(16).padStart(32, '0');
+const SESSION = hex(1);
+const QA = hex(2);
+
+let backend: TestBackend;
+/** Another device of the same user that writes straight to the backend. */
+let writer: SupabaseSyncRemote;
+let ann: Device;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await stopClients();
+  await backend.close();
+});
+
+beforeEach(async () => {
+  const client = testClient(backend);
+  await signIn(backend, client, EMAIL);
+  writer = new SupabaseSyncRemote(client);
+  ann = await openDevice(backend, EMAIL);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await ann.dispose();
+  backend.control.reset();
+});
+
+let clock = 1_700_000_000_000;
+function row(tbl: string, uid: string, data: SyncRowData | null, time = (clock += 1000)): SyncRow {
+  return { tbl, uid, data, deleted: data === null, time, seq: 0 };
+}
+const session = (data: SyncRowData = {}) =>
+  row('interview_sessions', SESSION, { uid: SESSION, started_at: 1_700_000_000, ...data });
+const qaPair = (data: SyncRowData = {}) =>
+  row('qa_pairs', QA, {
+    uid: QA,
+    session_id: SESSION,
+    question: 'Why?',
+    answer: 'Because.',
+    at: 1_700_000_100,
+    ...data,
+  });
+
+const select = <R extends object>(sql: string, args: (string | number)[] = []) =>
+  ann.db.customSelect<R>(sql, args).get();
+const pullRequests = () => backend.control.requests().filter((r) => r.path === PULL_PATH);
+
+describe('pulling pages', () => {
+  it.each([
+    [2500, 3],
+    [1000, 2],
+  ])(
+    '%i new rows take %i reads and one apply; the cursor becomes the last seq',
+    async (count, reads) => {
+      const rows = Array.from({ length: count }, (_, i) =>
+        row('weak_points', hex(1000 + i), {
+          skill: 'sql',
+          description: `joins ${i}`,
+          normalized: `joins ${i}`,
+          created_at: 1_700_000_000,
+        }),
+      );
+      await writer.pushRows(rows);
+      const lastSeq = backend.control.syncRows().at(-1)!.seq;
+
+      expect(await ann.engine.pullAndApply()).toBe(true);
+
+      expect(pullRequests()).toHaveLength(reads);
+      expect(await select('SELECT uid FROM weak_points')).toHaveLength(count);
+      expect(await readSyncState(ann.db)).toMatchObject({ cursor: lastSeq, applying: false });
+      // Applied rows are not local changes.
+      expect(await readOutbox(ann.db)).toEqual([]);
+    },
+  );
+
+  it('gives false and writes nothing when there is nothing new', async () => {
+    const updates = vi.fn();
+    const subscription = ann.db.tableUpdates.listen(updates);
+    expect(await ann.engine.pullAndApply()).toBe(false);
+    await subscription.cancel();
+    expect(updates).not.toHaveBeenCalled();
+    expect(await readSyncState(ann.db)).toMatchObject({ cursor: 0 });
+  });
+
+  it('ends at a page that does not move beyond the cursor, from a server that repeats itself', async () => {
+    const page = Array.from({ length: 1000 }, (_, i) => ({
+      ...row('context_documents', `doc${i}`, {
+        kind: `doc${i}`,
+        name: 'Doc',
+        content: '',
+        updated_at: 1,
+      }),
+      seq: 500 + i,
+    }));
+    const fetchRemoteRows = vi.fn(async () => page);
+    const repeating: SyncRemote = {
+      currentUserId: async () => 'u',
+      pushRows: async () => {},
+      fetchRemoteRows,
+    };
+    const engine = new SyncEngine(ann.db, repeating, ALWAYS);
+
+    expect(await engine.pullAndApply()).toBe(true);
+    expect(fetchRemoteRows).toHaveBeenCalledTimes(2);
+    expect((await readSyncState(ann.db)).cursor).toBe(1499);
+
+    // Served again below the cursor: the pull ends, and the cursor never moves back.
+    expect(await engine.pullAndApply()).toBe(false);
+    expect((await readSyncState(ann.db)).cursor).toBe(1499);
+  });
+});
+
+describe('applying rows', () => {
+  it('applies a child before its parent in the same pull, parents first', async () => {
+    await writer.pushRows([qaPair(), session()]);
+    await ann.engine.pullAndApply();
+    const [local] = await select<{ id: number }>('SELECT id FROM interview_sessions');
+    expect(await select('SELECT session_id, question FROM qa_pairs')).toEqual([
+      { session_id: local!.id, question: 'Why?' },
+    ]);
+  });
+
+  it('keeps a child without its parent as an orphan until the parent arrives', async () => {
+    await writer.pushRows([qaPair()]);
+    await ann.engine.pullAndApply();
+    expect(await select('SELECT * FROM qa_pairs')).toEqual([]);
+    expect(await select('SELECT tbl, uid FROM sync_orphans')).toEqual([
+      { tbl: 'qa_pairs', uid: QA },
+    ]);
+
+    // A later version of the orphan replaces the stored one.
+    await writer.pushRows([qaPair({ question: 'Why not?' })]);
+    await ann.engine.pullAndApply();
+    await writer.pushRows([session()]);
+    await ann.engine.pullAndApply();
+
+    expect(await select('SELECT question FROM qa_pairs')).toEqual([{ question: 'Why not?' }]);
+    expect(await select('SELECT * FROM sync_orphans')).toEqual([]);
+  });
+
+  it('updates a known row in place: its id, local-only columns and absent columns stay', async () => {
+    const id = await ann.db.into(ann.db.interviewSessions).insert({
+      startedAt: new Date(1_600_000_000_000),
+      company: 'Old',
+      summary: 'kept',
+      recordingPath: '/mine.wav',
+      micStartedAt: new Date(1_600_000_001_000),
+    });
+    await ann.db.customStatement('UPDATE interview_sessions SET uid = ?', [SESSION]);
+    await ann.db.customStatement('DELETE FROM sync_outbox');
+
+    await writer.pushRows([
+      session({ id: 77, company: 'New', origin: 'their-device', recording_path: '/theirs.wav' }),
+    ]);
+    await ann.engine.pullAndApply();
+
+    expect(await select('SELECT * FROM interview_sessions')).toEqual([
+      expect.objectContaining({
+        id,
+        uid: SESSION,
+        company: 'New',
+        summary: 'kept',
+        origin: 'their-device',
+        recording_path: '/mine.wav',
+        mic_started_at: 1_600_000_001,
+      }),
+    ]);
+  });
+
+  it('lets only the local table’s own columns reach the SQL, whatever names the server sends', async () => {
+    await writer.pushRows([
+      session({
+        'company" = 1; DROP TABLE qa_pairs; --': 'x',
+        no_such_column: 'y',
+        company: 'Acme',
+      }),
+    ]);
+    expect(await ann.engine.pullAndApply()).toBe(true);
+    expect(await select('SELECT company FROM interview_sessions')).toEqual([{ company: 'Acme' }]);
+    expect(await select("SELECT name FROM sqlite_master WHERE name = 'qa_pairs'")).toHaveLength(1);
+  });
+
+  it('uses the fallback for a missing optional parent', async () => {
+    const practice = hex(10);
+    await writer.pushRows([
+      row('practice_sessions', practice, { uid: practice, started_at: 1, planned_minutes: 15 }),
+      row('practice_questions', hex(11), {
+        uid: hex(11),
+        session_id: practice,
+        weak_point_id: hex(12),
+        skill: 'sql',
+        question: 'What is a join?',
+        asked_at: 1,
+      }),
+      row('improve_topics', 'joins', {
+        name: 'Joins',
+        normalized: 'joins',
+        latest_score: 3,
+        source: 'practice',
+        source_session_id: hex(13),
+        created_at: 1,
+        last_seen_at: 1,
+      }),
+    ]);
+    await ann.engine.pullAndApply();
+    expect(await select('SELECT weak_point_id FROM practice_questions')).toEqual([
+      { weak_point_id: null },
+    ]);
+    expect(await select('SELECT source_session_id FROM improve_topics')).toEqual([
+      { source_session_id: 0 },
+    ]);
+  });
+
+  it('deletes a row, ignores the deletion of an unknown row and drops rows of unknown tables', async () => {
+    await writer.pushRows([session()]);
+    await ann.engine.pullAndApply();
+    await writer.pushRows([
+      row('interview_sessions', SESSION, null),
+      row('qa_pairs', hex(99), null),
+      row('no_such_table', 'a', { a: 1 }),
+    ]);
+    expect(await ann.engine.pullAndApply()).toBe(true);
+    expect(await select('SELECT * FROM interview_sessions')).toEqual([]);
+    expect(await select('SELECT * FROM sync_orphans')).toEqual([]);
+  });
+});
+
+describe('local changes against pulled rows', () => {
+  async function localNotes(content: string, at: number): Promise<void> {
+    await ann.db.upsertContextDocument('notes', 'Notes', content);
+    await ann.db.customStatement('UPDATE sync_outbox SET at = ?', [at]);
+  }
+  const notes = (content: string | null, time: number) =>
+    row(
+      'context_documents',
+      'notes',
+      content === null ? null : { kind: 'notes', name: 'Notes', content, updated_at: 1 },
+      time,
+    );
+
+  it.each([
+    ['an equal time', 5000, 5000, 'mine'],
+    ['an older remote row', 4000, 5000, 'mine'],
+    ['a newer remote row', 6000, 5000, 'theirs'],
+  ])('with %s the newer change wins, the local one on a tie', async (_, remote, local, kept) => {
+    await localNotes('mine', local);
+    await writer.pushRows([notes('theirs', remote)]);
+    await ann.engine.pullAndApply();
+
+    expect(await select('SELECT content FROM context_documents')).toEqual([{ content: kept }]);
+    expect(await readOutbox(ann.db)).toHaveLength(kept === 'mine' ? 1 : 0);
+  });
+
+  it('does not delete a row that was edited locally after the remote deletion', async () => {
+    await localNotes('mine', 5000);
+    await writer.pushRows([notes(null, 4000)]);
+    await ann.engine.pullAndApply();
+    expect(await select('SELECT content FROM context_documents')).toEqual([{ content: 'mine' }]);
+  });
+
+  it('drops an orphan when a local change at least as new exists', async () => {
+    await writer.pushRows([qaPair()]);
+    await ann.engine.pullAndApply();
+    const orphanTime = clock;
+    await ann.db.customStatement(
+      "INSERT INTO sync_outbox (tbl, uid, deleted, at) VALUES ('qa_pairs', ?, 1, ?)",
+      [QA, orphanTime],
+    );
+    await writer.pushRows([session()]);
+    await ann.engine.pullAndApply();
+    expect(await select('SELECT * FROM qa_pairs')).toEqual([]);
+    expect(await select('SELECT * FROM sync_orphans')).toEqual([]);
+  });
+});
+
+describe('a pulled row the local schema refuses', () => {
+  beforeEach(async () => {
+    await writer.pushRows([session(), qaPair({ question: null })]);
+  });
+
+  it('rolls the whole apply back, naming the row; the cursor stays, so every later pull stops there', async () => {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const failure = ann.engine.pullAndApply();
+      await expect(failure).rejects.toBeInstanceOf(RefusedSyncRowError);
+      await expect(failure).rejects.toThrow(
+        `qa_pairs ${QA} was refused: NOT NULL constraint failed`,
+      );
+    }
+    expect(await select('SELECT * FROM interview_sessions')).toEqual([]);
+    expect(await readSyncState(ann.db)).toMatchObject({ cursor: 0, applying: false });
+  });
+
+  it('is logged with its table and uid in the one sync log line', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const scheduler = new SyncScheduler(ann.db, ann.remote);
+    await scheduler.startSync();
+    await scheduler.stopSync();
+    expect(debug.mock.calls).toEqual([
+      [expect.stringMatching(new RegExp(`^Sync failed, retrying later: .*qa_pairs ${QA}`))],
+    ]);
+  });
+});
+
+describe('an apply that is stopped', () => {
+  it('rolls back when sync stops between the fetch and the apply', async () => {
+    await writer.pushRows([session()]);
+    let current = true;
+    const engine = new SyncEngine(ann.db, ann.remote, {
+      shouldContinue: async () => {
+        const answer = current;
+        current = false;
+        return answer;
+      },
+      isCurrent: () => current,
+    });
+    expect(await engine.pullAndApply()).toBe(false);
+    expect(await select('SELECT * FROM interview_sessions')).toEqual([]);
+    expect(await readSyncState(ann.db)).toMatchObject({ cursor: 0, applying: false });
+  });
+});

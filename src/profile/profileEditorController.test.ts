@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeAiBackendClient } from '../app/ai/fakeAiBackendClient.js';
+import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
+import { AiRequestError } from '../shared/errors.js';
+import { encodeSkillsJson } from './documents.js';
+import { resumeSkill, starStory, type ResumeSkill } from './model.js';
+import type { PdfTextExtractor } from './pdf/pdfTextExtractor.js';
+import { ProfileEditorController, type ProfileEditorState } from './profileEditorController.js';
+import { DatabaseProfileRepository } from './profileRepository.js';
+import { ProfileSetupFlag } from './profileSetupFlag.js';
+import { FakePdfTextExtractor } from './testing/fakePdfTextExtractor.js';
+import {
+  DeleteStoryUseCase,
+  ExtractResumeSkillsUseCase,
+  ImportResumeUseCase,
+  LoadProfileUseCase,
+  SaveExperienceYearsUseCase,
+  SaveNotesUseCase,
+  SaveResumeSkillsUseCase,
+  SaveStoryUseCase,
+} from './useCases.js';
+
+let t: TestDatabase;
+let ai: FakeAiBackendClient;
+let pdf: PdfTextExtractor;
+let repository: DatabaseProfileRepository;
+
+beforeEach(() => {
+  t = openTestDatabase();
+  ai = new FakeAiBackendClient();
+  pdf = new FakePdfTextExtractor('Jane Doe\nKafka');
+});
+afterEach(() => t.dispose());
+
+function build() {
+  repository = new DatabaseProfileRepository(t.db, pdf, ai);
+  const controller = new ProfileEditorController(
+    new LoadProfileUseCase(repository),
+    new ImportResumeUseCase(repository),
+    new SaveNotesUseCase(repository),
+    new ExtractResumeSkillsUseCase(repository),
+    new SaveStoryUseCase(repository),
+    new DeleteStoryUseCase(repository),
+    new SaveResumeSkillsUseCase(repository),
+    new SaveExperienceYearsUseCase(repository),
+  );
+  const states: ProfileEditorState[] = [];
+  controller.stream.listen((state) => states.push(state));
+  /** Status, skill names and error of every state published so far. */
+  const seen = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return states
+      .splice(0)
+      .map((s) => [s.status, s.profile.resumeSkills.map((k) => k.name).join(','), s.error]);
+  };
+  return { controller, seen };
+}
+
+const PDF = new TextEncoder().encode('%PDF-1.4');
+const skillsReply = (...names: string[]) =>
+  ai.queueReply('skills', {
+    pieces: [JSON.stringify({ skills: names.map((name) => ({ name, category: 'technical' })) })],
+  });
+const storeSkills = (skills: ResumeSkill[]) =>
+  t.db.upsertContextDocument('resume_skills', 'resume_skills', encodeSkillsJson(skills));
+
+describe('opening the profile page', () => {
+  it('without a resume loads once and never analyses', async () => {
+    const { controller, seen } = build();
+    expect(controller.state.status).toBe('loading');
+    await controller.loadProfileEditor();
+    expect(await seen()).toEqual([['idle', '', null]]);
+    expect(ai.requests).toEqual([]);
+  });
+
+  it('with a resume whose skills all lack a category analyses at once', async () => {
+    await t.db.upsertContextDocument('resume', 'cv.pdf', 'Jane');
+    await storeSkills([resumeSkill('Go'), resumeSkill('SQL')]);
+    skillsReply('Go', 'SQL');
+    const { controller, seen } = build();
+    await controller.loadProfileEditor();
+    expect(await seen()).toEqual([
+      ['idle', 'Go,SQL', null],
+      ['analyzing', 'Go,SQL', null],
+      ['idle', 'Go,SQL', null],
+    ]);
+    expect(controller.state.profile.resumeSkills.map((s) => s.category)).toEqual([
+      'technical',
+      'technical',
+    ]);
+  });
+
+  it('with a resume whose skills have categories does not analyse', async () => {
+    await t.db.upsertContextDocument('resume', 'cv.pdf', 'Jane');
+    await storeSkills([resumeSkill('Go', '', 'technical'), resumeSkill('Chess')]);
+    const { controller, seen } = build();
+    await controller.loadProfileEditor();
+    expect(await seen()).toEqual([['idle', 'Go,Chess', null]]);
+  });
+
+  it('publishes a failed load', async () => {
+    await t.connection.close();
+    const { controller, seen } = build();
+    await controller.loadProfileEditor();
+    expect(await seen()).toEqual([
+      ['failure', '', 'Database error: The database connection is closed.'],
+    ]);
+  });
+});
+
+describe('importing and analysing', () => {
+  it('a successful import goes on to the analysis', async () => {
+    skillsReply('Kafka');
+    const { controller, seen } = build();
+    await controller.importResumeFile('cv.pdf', PDF);
+    expect(await seen()).toEqual([
+      ['uploading', '', null],
+      ['idle', '', null],
+      ['analyzing', '', null],
+      ['idle', 'Kafka', null],
+    ]);
+    expect(controller.state.profile.resumeFileName).toBe('cv.pdf');
+  });
+
+  it('a failed import does not start the analysis', async () => {
+    const { controller, seen } = build();
+    await controller.importResumeFile('cv.docx', PDF);
+    expect(await seen()).toEqual([
+      ['uploading', '', null],
+      ['failure', '', 'Choose a PDF file.'],
+    ]);
+    expect(ai.requests).toEqual([]);
+  });
+
+  it('a failed analysis keeps the profile it had, and the next success clears the error', async () => {
+    await t.db.upsertContextDocument('resume', 'cv.pdf', 'Jane');
+    await storeSkills([resumeSkill('Go', '', 'technical')]);
+    const { controller, seen } = build();
+    await controller.loadProfileEditor();
+    ai.queueReply('skills', { error: new AiRequestError(500, 'boom') });
+    await controller.analyseResume();
+    skillsReply('Rust');
+    await controller.analyseResume();
+    expect(await seen()).toEqual([
+      ['idle', 'Go', null],
+      ['analyzing', 'Go', null],
+      ['failure', 'Go', 'Could not find your skills: boom'],
+      ['analyzing', 'Go', null],
+      ['idle', 'Rust', null],
+    ]);
+  });
+});
+
+describe('notes, stories and years', () => {
+  it('publishes saving then saved or failure', async () => {
+    const { controller, seen } = build();
+    await controller.loadProfileEditor();
+    await controller.submitNotes('  hello ');
+    await controller.submitNotes('x'.repeat(4001));
+    expect(await seen()).toEqual([
+      ['idle', '', null],
+      ['saving', '', null],
+      ['saved', '', null],
+      ['saving', '', null],
+      ['failure', '', 'Notes are limited to 4000 characters.'],
+    ]);
+    expect(controller.state.profile.notes).toBe('hello');
+  });
+
+  it('answers a story save with its success and changes years without a state before', async () => {
+    const { controller, seen } = build();
+    await controller.loadProfileEditor();
+    const story = starStory({
+      id: '1',
+      title: 'Outage',
+      situation: '',
+      task: '',
+      action: 'fixed',
+      result: '',
+    });
+    expect(await controller.submitStory(story)).toBe(true);
+    expect(await controller.submitStory({ ...story, id: '2', title: ' ' })).toBe(false);
+    await controller.removeStory('1');
+    await controller.changeExperienceYears(61);
+    await controller.changeExperienceYears(6);
+    expect((await seen()).map(([status, , error]) => [status, error])).toEqual([
+      ['idle', null],
+      ['saving', null],
+      ['idle', null],
+      ['saving', null],
+      ['failure', 'Give the story a short title.'],
+      ['idle', null],
+      ['failure', 'Years of experience must be between 0 and 60.'],
+      ['idle', null],
+    ]);
+    expect([controller.state.profile.stories, controller.state.profile.experienceYears]).toEqual([
+      [],
+      6,
+    ]);
+  });
+});
+
+describe('skills', () => {
+  it('takes a name of 60 characters, refuses 61 and a present name in other letter case', async () => {
+    const { controller, seen } = build();
+    await controller.loadProfileEditor();
+    const name60 = 'k'.repeat(60);
+    expect(await controller.addSkill({ name: ` ${name60} `, category: 'tools' })).toBe(true);
+    expect(await controller.addSkill({ name: 'k'.repeat(61), category: null })).toBe(false);
+    expect(await controller.addSkill({ name: name60.toUpperCase(), category: null })).toBe(false);
+    expect(await controller.addSkill({ name: '   ', category: null })).toBe(false);
+    expect(await seen()).toEqual([
+      ['idle', '', null],
+      ['idle', name60, null],
+    ]);
+    expect(controller.state.profile.resumeSkills).toEqual([
+      resumeSkill(name60, 'Added by you', 'tools'),
+    ]);
+  });
+
+  it('answers false and publishes the failure when the save of an added skill fails', async () => {
+    const { controller, seen } = build();
+    await controller.loadProfileEditor();
+    await t.db.customStatement(
+      "CREATE TRIGGER refuse BEFORE INSERT ON context_documents BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+    );
+    expect(await controller.addSkill({ name: 'Go', category: null })).toBe(false);
+    expect(await seen()).toEqual([
+      ['idle', '', null],
+      ['failure', '', 'Database error: disk is full'],
+    ]);
+    expect((await repository.loadProfile()).resumeSkills).toEqual([]);
+  });
+
+  it('removes only the chosen one of two entries with one name, and undo restores the order', async () => {
+    await storeSkills([
+      resumeSkill('Go', 'first'),
+      resumeSkill('SQL'),
+      resumeSkill('Go', 'second'),
+    ]);
+    const { controller, seen } = build();
+    await controller.loadProfileEditor();
+    const second = controller.state.profile.resumeSkills[2]!;
+    const previous = await controller.removeSkill(second);
+    expect(controller.state.profile.resumeSkills.map((s) => s.evidence)).toEqual(['first', '']);
+    // The page sends back a copy of the entry it shows.
+    await controller.removeSkill({ ...controller.state.profile.resumeSkills[0]! });
+    await controller.restoreSkills(previous);
+    expect(await seen()).toEqual([
+      ['idle', 'Go,SQL,Go', null],
+      ['idle', 'Go,SQL', null],
+      ['idle', 'SQL', null],
+      ['idle', 'Go,SQL,Go', null],
+    ]);
+    expect(controller.state.profile.resumeSkills.map((s) => s.evidence)).toEqual([
+      'first',
+      '',
+      'second',
+    ]);
+  });
+
+  it('refuses arguments of the wrong shape before anything happens', async () => {
+    const { controller, seen } = build();
+    const wrong = controller as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    await expect(wrong.addSkill!({ name: 5 })).rejects.toThrow('The skill name must be a text.');
+    await expect(wrong.importResumeFile!('cv.pdf', 'bytes')).rejects.toThrow(
+      'The file must be bytes.',
+    );
+    await expect(wrong.restoreSkills!('Go')).rejects.toThrow('The skills must be a list.');
+    await expect(wrong.changeExperienceYears!('6')).rejects.toThrow('The years must be a number.');
+    expect(await seen()).toEqual([]);
+  });
+});
+
+describe('after the page closes', () => {
+  it('a running import still stores the resume and its skills, and nothing is published', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    pdf = {
+      extractPdfTextInBackground: async () => {
+        await gate;
+        return 'Jane Doe';
+      },
+    };
+    skillsReply('Kafka');
+    const { controller, seen } = build();
+    const importing = controller.importResumeFile('cv.pdf', PDF);
+    expect(await seen()).toEqual([['uploading', '', null]]);
+    await controller.close();
+    release();
+    await importing;
+    expect(await seen()).toEqual([]);
+    const stored = await repository.loadProfile();
+    expect([stored.resumeFileName, stored.resumeSkills.map((s) => s.name)]).toEqual([
+      'cv.pdf',
+      ['Kafka'],
+    ]);
+  });
+});
+
+describe('ProfileSetupFlag', () => {
+  it('is true without a resume, false with one, and false when the load fails', async () => {
+    const flag = new ProfileSetupFlag(
+      new LoadProfileUseCase(new DatabaseProfileRepository(t.db, pdf, ai)),
+    );
+    const values: boolean[] = [];
+    flag.stream.listen((value) => values.push(value));
+    expect(flag.state).toBe(false);
+    await flag.reload();
+    expect(flag.state).toBe(true);
+    flag.dismiss();
+    expect(flag.state).toBe(false);
+    await t.db.upsertContextDocument('resume', 'cv.pdf', 'Jane');
+    await flag.reloadProfileSetupFlag();
+    expect(flag.state).toBe(false);
+    await t.db.delete(t.db.contextDocuments).go();
+    await flag.reload();
+    expect(flag.state).toBe(true);
+    await t.connection.close();
+    await flag.reload();
+    expect(flag.state).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(values).toEqual([true, false, true, false]);
+  });
+});

@@ -1,0 +1,199 @@
+// The profile page's controller: one action per user operation, each running one use case and
+// publishing its outcome. A closed controller publishes nothing, but a running action still
+// completes its writes.
+
+import { Controller } from '../shared/controller.js';
+import type { Result } from '../shared/result.js';
+import {
+  ADDED_BY_YOU,
+  EMPTY_PROFILE,
+  resumeSkill,
+  type CandidateProfile,
+  type ResumeSkill,
+  type StarStory,
+} from './model.js';
+import {
+  bytesArgument,
+  skillArgument,
+  skillListArgument,
+  storyArgument,
+  textArgument,
+  yearsArgument,
+} from './pageArguments.js';
+import { MAX_SKILL_NAME_LENGTH } from './texts.js';
+import type {
+  DeleteStoryUseCase,
+  ExtractResumeSkillsUseCase,
+  ImportResumeUseCase,
+  LoadProfileUseCase,
+  SaveExperienceYearsUseCase,
+  SaveNotesUseCase,
+  SaveResumeSkillsUseCase,
+  SaveStoryUseCase,
+} from './useCases.js';
+
+export type ProfileEditStatus =
+  'analyzing' | 'failure' | 'idle' | 'loading' | 'saved' | 'saving' | 'uploading';
+
+export interface ProfileEditorState {
+  readonly status: ProfileEditStatus;
+  /** The latest profile known to the controller. */
+  readonly profile: CandidateProfile;
+  /** The failure's message; only with status `failure`. */
+  readonly error: string | null;
+}
+
+export const INITIAL_PROFILE_EDITOR_STATE: ProfileEditorState = Object.freeze({
+  status: 'loading',
+  profile: EMPTY_PROFILE,
+  error: null,
+});
+
+/** The actions a page may call. */
+export const PROFILE_EDITOR_ACTIONS = [
+  'loadProfileEditor',
+  'importResumeFile',
+  'analyseResume',
+  'submitNotes',
+  'submitStory',
+  'removeStory',
+  'changeExperienceYears',
+  'addSkill',
+  'removeSkill',
+  'restoreSkills',
+] as const;
+
+/** A skill the user adds: its name and the category chosen, if any. */
+export interface NewSkill {
+  readonly name: string;
+  readonly category: string | null;
+}
+
+const sameSkill = (a: ResumeSkill, b: ResumeSkill) =>
+  a.name === b.name && a.evidence === b.evidence && a.category === b.category;
+
+/** The analysis on opening: a stored resume whose skills all lack a category (or has none). */
+function needsAnalysis(profile: CandidateProfile): boolean {
+  return (
+    profile.resumeFileName !== null &&
+    profile.resumeSkills.every((skill) => skill.category === null)
+  );
+}
+
+export class ProfileEditorController extends Controller<ProfileEditorState> {
+  constructor(
+    private readonly loadProfile: LoadProfileUseCase,
+    private readonly importResume: ImportResumeUseCase,
+    private readonly saveNotes: SaveNotesUseCase,
+    private readonly extractResumeSkills: ExtractResumeSkillsUseCase,
+    private readonly saveStory: SaveStoryUseCase,
+    private readonly deleteStory: DeleteStoryUseCase,
+    private readonly saveResumeSkills: SaveResumeSkillsUseCase,
+    private readonly saveExperienceYears: SaveExperienceYearsUseCase,
+  ) {
+    // Every state is published, so the same failure twice shows its message twice.
+    super(INITIAL_PROFILE_EDITOR_STATE, 'identity');
+  }
+
+  async loadProfileEditor(): Promise<void> {
+    const result = await this.loadProfile.run();
+    this.emitProfileResult(result);
+    if (result.ok && needsAnalysis(result.value)) await this.analyseResume();
+  }
+
+  /** The chosen file's name and bytes, as the page read them. */
+  async importResumeFile(fileName: string, bytes: Uint8Array): Promise<void> {
+    const name = textArgument(fileName, 'The file name');
+    const content = bytesArgument(bytes, 'The file');
+    this.publish('uploading');
+    const result = await this.importResume.run(name, content);
+    this.emitProfileResult(result);
+    if (result.ok) await this.analyseResume();
+  }
+
+  async analyseResume(): Promise<void> {
+    this.publish('analyzing');
+    this.emitProfileResult(await this.extractResumeSkills.run());
+  }
+
+  async submitNotes(notes: string): Promise<void> {
+    const text = textArgument(notes, 'The notes');
+    this.publish('saving');
+    this.emitProfileResult(await this.saveNotes.run(text), 'saved');
+  }
+
+  async submitStory(story: StarStory): Promise<boolean> {
+    const checked = storyArgument(story);
+    this.publish('saving');
+    const result = await this.saveStory.run(checked);
+    this.emitProfileResult(result);
+    return result.ok;
+  }
+
+  async removeStory(id: string): Promise<void> {
+    const storyId = textArgument(id, 'The story id');
+    this.emitProfileResult(await this.deleteStory.run(storyId));
+  }
+
+  async changeExperienceYears(years: number | null): Promise<void> {
+    const checked = yearsArgument(years);
+    this.emitProfileResult(await this.saveExperienceYears.run(checked));
+  }
+
+  /**
+   * True once the skill is stored. False, without any write, for an empty name, one over 60
+   * characters or one the profile has already (in any letter case); false also when the save
+   * failed, whose message is then in the state, so that the page keeps what the user typed.
+   */
+  async addSkill(skill: NewSkill): Promise<boolean> {
+    const given = skillArgument(skill);
+    const name = given.name.trim();
+    const skills = this.state.profile.resumeSkills;
+    const lower = name.toLowerCase();
+    if (name === '' || name.length > MAX_SKILL_NAME_LENGTH) return false;
+    if (skills.some((present) => present.name.toLowerCase() === lower)) return false;
+    const list = [...skills, resumeSkill(name, ADDED_BY_YOU, given.category)];
+    const result = await this.saveResumeSkills.run(list);
+    this.emitProfileResult(result);
+    return result.ok;
+  }
+
+  /**
+   * Removes that one entry and gives the list from before, for an undo. An entry the page sent
+   * back as a copy is found by its fields: any of several equal entries leaves the same list.
+   */
+  async removeSkill(skill: ResumeSkill): Promise<readonly ResumeSkill[]> {
+    const previous = this.state.profile.resumeSkills;
+    let index = previous.indexOf(skill);
+    if (index < 0) {
+      const copy = skillArgument(skill);
+      index = previous.findIndex((present) => sameSkill(present, copy));
+    }
+    const list = previous.filter((_, position) => position !== index);
+    this.emitProfileResult(await this.saveResumeSkills.run(list));
+    return previous;
+  }
+
+  async restoreSkills(skills: readonly ResumeSkill[]): Promise<void> {
+    const list = skillListArgument(skills);
+    this.emitProfileResult(await this.saveResumeSkills.run(list));
+  }
+
+  private publish(status: ProfileEditStatus): void {
+    this.emitIfOpen(Object.freeze({ status, profile: this.state.profile, error: null }));
+  }
+
+  private emitProfileResult(result: Result<CandidateProfile>, status: ProfileEditStatus = 'idle') {
+    this.emitIfOpen(
+      Object.freeze(
+        result.ok
+          ? { status, profile: result.value, error: null }
+          : {
+              status: 'failure' as const,
+              profile: this.state.profile,
+              error: result.failure.message,
+            },
+      ),
+    );
+  }
+}

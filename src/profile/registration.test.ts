@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../../backend/server.js';
+import { Keys } from '../app/keys.js';
+import { buildPageApi } from '../app/pages.js';
+import { startApplication, type RunningApp } from '../app/startup.js';
+import { PROFILE_EDITOR_ACTIONS } from './profileEditorController.js';
+
+let backend: LocalBackend;
+let dir: string;
+let app: RunningApp;
+
+beforeAll(async () => {
+  const publishableKey = `test-${randomBytes(8).toString('hex')}`;
+  backend = await startLocalBackend({ publishableKey, log: () => {}, codeResendIntervalMs: 0 });
+  dir = await mkdtemp(path.join(tmpdir(), 'plivex-profile-start-'));
+  app = await startApplication({
+    env: {
+      PLIVEX_SUPPORT_DIR: dir,
+      PLIVEX_BACKEND_URL: backend.url,
+      PLIVEX_PUBLISHABLE_KEY: publishableKey,
+    },
+    deviceKeyDirectory: path.join(dir, 'key'),
+    pageDirectory: path.join(dir, 'no-page'),
+  });
+});
+
+afterAll(async () => {
+  await app.stop();
+  await backend.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('the profile in the running application', () => {
+  it('reloads the onboarding flag after the switch to a signed-in account without a resume', async () => {
+    const flag = app.registry.get(Keys.ProfileSetupFlag);
+    expect(flag.state).toBe(false);
+    const auth = app.registry.get(Keys.AuthController);
+    auth.chooseSignInStep('signUp');
+    await auth.submitEmail('ann@example.com', 'Ann Bee');
+    await auth.submitCode(backend.control.lastCode('ann@example.com')!);
+    await expect.poll(() => flag.state).toBe(true);
+  });
+
+  it('shares the repository and the stores, and builds a new controller per request', () => {
+    const { registry } = app;
+    expect(registry.get(Keys.ProfileRepository)).toBe(registry.get(Keys.ProfileRepository));
+    expect(registry.get(Keys.SettingsRepository)).toBe(registry.get(Keys.SettingsRepository));
+    expect(registry.get(Keys.PdfTextExtractor)).toBe(registry.get(Keys.PdfTextExtractor));
+    const first = registry.get(Keys.ProfileEditorController);
+    expect(first).not.toBe(registry.get(Keys.ProfileEditorController));
+    expect(first.state.status).toBe('loading');
+  });
+
+  it('offers the page the editor and the flag, with their declared actions only', async () => {
+    const api = buildPageApi(app.registry);
+    const editor = api.controllers.ProfileEditorController!.open([]);
+    expect([...editor.actions]).toEqual([...PROFILE_EDITOR_ACTIONS]);
+    await expect(editor.invoke('close', [])).rejects.toThrow('Unknown action close.');
+    await editor.invoke('loadProfileEditor', []);
+    expect(editor.holder.state).toMatchObject({ status: 'idle', error: null });
+    await editor.holder.close();
+    const flag = api.holders.profileSetup!;
+    await flag.invoke('dismiss', []);
+    expect(flag.holder.state).toBe(false);
+  });
+});
