@@ -24,11 +24,35 @@ export class PageNativeError extends Error {
   }
 }
 
+/** The action a page's controller starts with, run again whenever the controller is reopened. */
+export interface FirstLoad {
+  readonly action: string;
+  readonly args: unknown[];
+}
+
 interface OpenedRef {
   readonly name: string;
   readonly args: unknown[];
   readonly onState: (state: unknown) => void;
   readonly onError: (error: string) => void;
+  readonly firstLoad: FirstLoad | undefined;
+}
+
+/** What views need of the connection; tests give a double of it. */
+export interface PageLink {
+  readonly status: ConnectionStatus;
+  onStatus(listener: (s: ConnectionStatus) => void): () => void;
+  holder(name: string): unknown;
+  hasHolder(name: string): boolean;
+  onHolder(name: string, listener: (state: unknown) => void): () => void;
+  open(
+    name: string,
+    args: unknown[],
+    onState: (state: unknown) => void,
+    onError?: (error: string) => void,
+    firstLoad?: FirstLoad,
+  ): { ref: number; close: () => void };
+  call(target: number | string, action: string, args?: unknown[]): Promise<unknown>;
 }
 
 const TOKEN_STORE_KEY = 'plivex.token';
@@ -45,7 +69,7 @@ export function takeLaunchToken(): string {
   return fromUrl ?? sessionStorage.getItem(TOKEN_STORE_KEY) ?? '';
 }
 
-export class PageConnection {
+export class PageConnection implements PageLink {
   private socket: WebSocket | undefined;
   private statusValue: ConnectionStatus = 'connecting';
   private readonly statusListeners = new Set<(s: ConnectionStatus) => void>();
@@ -102,16 +126,21 @@ export class PageConnection {
     return () => set.delete(listener);
   }
 
-  /** Opens a controller by name; its states reach `onState` until `close` is called. */
+  /**
+   * Opens a controller by name; its states reach `onState` until `close` is called. The first
+   * load is started without waiting, after every open.
+   */
   open(
     name: string,
     args: unknown[],
     onState: (state: unknown) => void,
     onError: (error: string) => void = () => {},
+    firstLoad?: FirstLoad,
   ): { ref: number; close: () => void } {
     const ref = this.nextRef++;
-    this.opened.set(ref, { name, args, onState, onError });
-    this.send({ t: 'open', ref, name, args });
+    const opened: OpenedRef = { name, args, onState, onError, firstLoad };
+    this.opened.set(ref, opened);
+    this.sendOpen(ref, opened);
     return {
       ref,
       close: () => {
@@ -151,8 +180,9 @@ export class PageConnection {
     this.socket = socket;
     socket.onopen = () => {
       this.retryDelay = 250;
-      // The process forgot this page's controllers with the old connection: open them again.
-      for (const [ref, o] of this.opened) this.send({ t: 'open', ref, name: o.name, args: o.args });
+      // The process forgot this page's controllers with the old connection: open them again,
+      // each fresh controller with its first load.
+      for (const [ref, o] of this.opened) this.sendOpen(ref, o);
     };
     socket.onmessage = (event) => {
       if (typeof event.data !== 'string') return;
@@ -225,6 +255,13 @@ export class PageConnection {
       const text = error instanceof Error ? error.message : String(error);
       this.send({ t: 'nativeReply', call, ok: false, code, message: text });
     }
+  }
+
+  private sendOpen(ref: number, opened: OpenedRef): void {
+    if (!this.send({ t: 'open', ref, name: opened.name, args: opened.args })) return;
+    const { firstLoad } = opened;
+    // Its failure shows in the controller's own state.
+    if (firstLoad) this.call(ref, firstLoad.action, firstLoad.args).catch(() => {});
   }
 
   private send(message: PageMessage): boolean {

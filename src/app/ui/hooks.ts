@@ -6,11 +6,11 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { ConnectionStatus, PageConnection } from './connection';
+import type { ConnectionStatus, PageLink } from './connection';
 
-export const ConnectionContext = createContext<PageConnection | null>(null);
+export const ConnectionContext = createContext<PageLink | null>(null);
 
-export function useConnection(): PageConnection {
+export function useConnection(): PageLink {
   const connection = useContext(ConnectionContext);
   if (!connection) throw new Error('No connection to the process.');
   return connection;
@@ -33,29 +33,51 @@ export function useHolder<S>(name: string): S | undefined {
   );
 }
 
+/** Runs an action of a shared state holder. */
+export function useHolderAction(
+  name: string,
+): (action: string, ...args: unknown[]) => Promise<unknown> {
+  const connection = useConnection();
+  return useMemo(
+    () =>
+      (action: string, ...args: unknown[]) =>
+        connection.call(name, action, args),
+    [connection, name],
+  );
+}
+
 export type Actions = Record<string, (...args: never[]) => Promise<unknown>>;
 
 /**
  * Opens a controller for as long as the calling view is mounted, and gives its state and its
- * actions. `firstLoad` names the action started, without waiting, once it is open.
+ * actions. `firstLoad` names the action started, without waiting, once it is open, with
+ * `firstLoadArgs`.
  */
 export function useController<S, A extends Actions>(
   name: string,
   args: readonly unknown[],
   firstLoad?: keyof A & string,
+  firstLoadArgs: readonly unknown[] = [],
 ): [S | undefined, A] {
   const connection = useConnection();
   const [state, setState] = useState<S | undefined>(undefined);
   const [ref, setRef] = useState<number | undefined>(undefined);
-  const key = JSON.stringify(args);
+  const key = JSON.stringify([args, firstLoadArgs]);
 
   useEffect(() => {
-    const opened = connection.open(name, JSON.parse(key) as unknown[], (s) => setState(s as S));
+    const [openArgs, loadArgs] = JSON.parse(key) as [unknown[], unknown[]];
+    const opened = connection.open(
+      name,
+      openArgs,
+      (s) => setState(s as S),
+      () => {},
+      firstLoad ? { action: firstLoad, args: loadArgs } : undefined,
+    );
     setRef(opened.ref);
-    if (firstLoad) void connection.call(opened.ref, firstLoad).catch(() => {});
     return () => {
       opened.close();
       setRef(undefined);
+      setState(undefined);
     };
   }, [connection, name, key, firstLoad]);
 

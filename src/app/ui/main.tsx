@@ -1,40 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
-import Box from '@mui/material/Box';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { createBrowserRouter } from 'react-router';
+import { AppRoot } from './AppRoot';
 import { PageConnection, takeLaunchToken } from './connection';
 import { installNativeSide } from './nativeSide';
-import { ConnectionBanner } from './ConnectionBanner';
-import { ConnectionContext, useConnectionStatus } from './hooks';
+import { appRoutes } from './routes/appRoutes';
 
+// The token leaves the address before the router reads it.
 const connection = new PageConnection(takeLaunchToken());
 installNativeSide(connection);
 connection.start();
 
-const theme = createTheme({ palette: { mode: 'dark' } });
+// One router for the page's life; an ordinary start opens "/" and the redirect decides.
+const appRouter = createBrowserRouter(appRoutes());
 
-function Root() {
-  const status = useConnectionStatus();
-  return (
-    <Box sx={{ p: 3 }} data-key="app-root" data-status={status}>
-      <Typography variant="h4" component="h1">
-        Plivex AI
-      </Typography>
-    </Box>
-  );
-}
-
-document.title = 'Plivex AI';
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ConnectionContext.Provider value={connection}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <ConnectionBanner />
-        <Root />
-      </ThemeProvider>
-    </ConnectionContext.Provider>
+    <AppRoot connection={connection} router={appRouter} />
   </StrictMode>,
 );

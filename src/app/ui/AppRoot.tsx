@@ -1,0 +1,57 @@
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo } from 'react';
+import { RouterProvider, type createBrowserRouter } from 'react-router';
+import type { PageLink } from './connection';
+import { ConnectionBanner } from './ConnectionBanner';
+import { ConnectionContext, useConnectionStatus } from './hooks';
+import { SnackbarHost } from './layout/snackbar';
+import { AppLocalizationsContext, AppLocalizationsDelegate, resolveLocale } from './texts';
+import { AmbientBackground } from './theme/AmbientBackground';
+import { appTheme } from './theme/theme';
+
+export const APP_TITLE = 'Plivex AI';
+
+type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+function Frame(props: { router: AppRouter }) {
+  const status = useConnectionStatus();
+  useEffect(() => {
+    document.title = APP_TITLE;
+  });
+  return (
+    <Box data-key="app-root" data-status={status} sx={{ minHeight: '100dvh' }}>
+      <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500 }}>
+        <ConnectionBanner />
+      </Box>
+      <RouterProvider router={props.router} />
+    </Box>
+  );
+}
+
+/**
+ * The application around the router: the connection, the texts, the theme, the snack bars and
+ * the background. The shared state holders live in the process and reach every page through the
+ * connection.
+ */
+export function AppRoot(props: { connection: PageLink; router: AppRouter }) {
+  const texts = useMemo(
+    () => AppLocalizationsDelegate.load(resolveLocale(navigator.languages ?? [navigator.language])),
+    [],
+  );
+  return (
+    <ConnectionContext.Provider value={props.connection}>
+      <AppLocalizationsContext.Provider value={texts}>
+        <ThemeProvider theme={appTheme()}>
+          <CssBaseline />
+          <SnackbarHost>
+            <AmbientBackground>
+              <Frame router={props.router} />
+            </AmbientBackground>
+          </SnackbarHost>
+        </ThemeProvider>
+      </AppLocalizationsContext.Provider>
+    </ConnectionContext.Provider>
+  );
+}

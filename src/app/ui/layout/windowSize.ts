@@ -1,0 +1,29 @@
+// The window's size in logical (CSS) pixels, followed as it changes.
+import { useSyncExternalStore } from 'react';
+
+function onResize(notify: () => void): () => void {
+  window.addEventListener('resize', notify);
+  return () => window.removeEventListener('resize', notify);
+}
+
+export function useWindowWidth(): number {
+  return useSyncExternalStore(onResize, () => window.innerWidth);
+}
+
+export function useWindowHeight(): number {
+  return useSyncExternalStore(onResize, () => window.innerHeight);
+}
+
+function onMotionPreference(notify: () => void): () => void {
+  const query = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+  query?.addEventListener('change', notify);
+  return () => query?.removeEventListener('change', notify);
+}
+
+/** The platform asks for animations to be turned off. */
+export function useAnimationsDisabled(): boolean {
+  return useSyncExternalStore(
+    onMotionPreference,
+    () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+  );
+}

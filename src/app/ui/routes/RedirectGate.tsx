@@ -1,0 +1,22 @@
+import { Navigate, Outlet, useLocation } from 'react-router';
+import { Holder, type SignInState, type WorkMode } from '../holders';
+import { useHolder } from '../hooks';
+import { routeRedirect } from '../redirect';
+
+/**
+ * Runs the redirect for every location, and again whenever one of the three holders it reads
+ * changes. Until the process has told the page who is signed in, nothing is shown.
+ */
+export function RedirectGate() {
+  const { pathname } = useLocation();
+  const auth = useHolder<SignInState>(Holder.auth);
+  const profileSetup = useHolder<boolean>(Holder.profileSetup);
+  const mode = useHolder<WorkMode | null>(Holder.mode);
+  if (auth === undefined) return null;
+  const target = routeRedirect(pathname, {
+    signedIn: auth.status === 'signedIn',
+    profileSetup: profileSetup === true,
+    mode: mode ?? null,
+  });
+  return target === null ? <Outlet /> : <Navigate to={target} replace />;
+}

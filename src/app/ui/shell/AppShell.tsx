@@ -1,0 +1,92 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import { useGoTo } from './account';
+import { CompactBar } from './CompactBar';
+import {
+  destinationModeForLocation,
+  destinationRoute,
+  selectedDestinationIndex,
+  shellDestinations,
+} from './destinations';
+import { NavigationRailPanel } from './NavigationRailPanel';
+import { CollapsedMenuStrip } from './parts';
+import { Holder, type ShellMenuState, type WorkMode } from '../holders';
+import { useHolder } from '../hooks';
+import { useWidthClass } from '../layout/ResponsiveLayout';
+import { clampPanelWidth } from '../layout/widths';
+import { useWindowWidth } from '../layout/windowSize';
+
+const MENU_DEFAULTS: ShellMenuState = {
+  menuHidden: true,
+  transcriptHidden: true,
+  menuWidth: 236,
+  transcriptWidth: 340,
+};
+
+/**
+ * Frames every page of the shell: a bottom bar on compact windows, an icon rail on medium ones
+ * and a labelled rail on expanded ones. The page keeps its place in the tree across the three
+ * forms, so a resize does not rebuild it.
+ */
+export function AppShell(props: { location: string; children: ReactNode }) {
+  const { location } = props;
+  const mode = useHolder<WorkMode | null>(Holder.mode) ?? null;
+  const menu = useHolder<ShellMenuState>(Holder.shellMenu) ?? MENU_DEFAULTS;
+  const widthClass = useWidthClass();
+  const windowWidth = useWindowWidth();
+  const goTo = useGoTo();
+
+  const destinations = shellDestinations(destinationModeForLocation(location, mode));
+  const selected = selectedDestinationIndex(destinations, location);
+  const goToDestination = (index: number) => goTo(destinationRoute(destinations, index));
+
+  const compact = widthClass === 'compact';
+  const expanded = widthClass === 'expanded';
+  const railWidth = expanded ? clampPanelWidth(menu.menuWidth, windowWidth, 600, 160) : 84;
+
+  let left: ReactNode = null;
+  if (!compact) {
+    left = menu.menuHidden ? (
+      <CollapsedMenuStrip key="left" />
+    ) : (
+      <NavigationRailPanel
+        key="left"
+        width={railWidth}
+        expanded={expanded}
+        selectedIndex={selected}
+        destinations={destinations}
+        onSelect={goToDestination}
+      />
+    );
+  }
+
+  return (
+    <Box
+      data-key="app-shell"
+      data-form={widthClass}
+      sx={{
+        display: 'flex',
+        flexDirection: compact ? 'column' : 'row',
+        height: '100dvh',
+        width: '100%',
+      }}
+    >
+      {left}
+      <Box
+        key="page"
+        component="main"
+        sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto' }}
+      >
+        {props.children}
+      </Box>
+      {compact && (
+        <CompactBar
+          key="bottom"
+          selectedIndex={selected}
+          destinations={destinations}
+          onSelect={goToDestination}
+        />
+      )}
+    </Box>
+  );
+}

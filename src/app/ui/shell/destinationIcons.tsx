@@ -1,0 +1,21 @@
+import type { ShellIconName } from './destinations';
+import {
+  BadgeOutlinedIcon,
+  GraphicEqIcon,
+  HistoryIcon,
+  SchoolOutlinedIcon,
+  TrackChangesIcon,
+} from '../icons';
+
+const ICONS = {
+  graphicEq: GraphicEqIcon,
+  history: HistoryIcon,
+  badgeOutlined: BadgeOutlinedIcon,
+  schoolOutlined: SchoolOutlinedIcon,
+  trackChanges: TrackChangesIcon,
+} as const;
+
+export function DestinationIcon(props: { name: ShellIconName }) {
+  const Icon = ICONS[props.name];
+  return <Icon />;
+}

@@ -1,0 +1,94 @@
+// A connection double for page tests: holders set by the test, controllers opened by name whose
+// states the test pushes, and every call recorded and answered by the test's handler.
+import type { ConnectionStatus, FirstLoad, PageLink } from '../connection';
+
+export interface RecordedCall {
+  readonly target: number | string;
+  readonly action: string;
+  readonly args: unknown[];
+}
+
+export interface OpenedController {
+  readonly ref: number;
+  readonly name: string;
+  readonly args: unknown[];
+  readonly firstLoad: FirstLoad | undefined;
+  closed: boolean;
+  push(state: unknown): void;
+}
+
+type Answer = (call: RecordedCall) => unknown;
+
+export class FakeConnection implements PageLink {
+  status: ConnectionStatus = 'open';
+  readonly calls: RecordedCall[] = [];
+  readonly opened: OpenedController[] = [];
+  private readonly holders = new Map<string, unknown>();
+  private readonly listeners = new Map<string, Set<(state: unknown) => void>>();
+  private nextRef = 1;
+
+  constructor(
+    holders: Record<string, unknown> = {},
+    private readonly answer: Answer = () => null,
+  ) {
+    for (const [name, state] of Object.entries(holders)) this.holders.set(name, state);
+  }
+
+  /** A new holder state, as the process would mirror it. */
+  setHolder(name: string, state: unknown): void {
+    this.holders.set(name, state);
+    for (const l of this.listeners.get(name) ?? []) l(state);
+  }
+
+  /** The controller of that name that is open now. */
+  controller(name: string): OpenedController | undefined {
+    return this.opened.find((o) => o.name === name && !o.closed);
+  }
+
+  onStatus(): () => void {
+    return () => {};
+  }
+
+  holder(name: string): unknown {
+    return this.holders.get(name);
+  }
+
+  hasHolder(name: string): boolean {
+    return this.holders.has(name);
+  }
+
+  onHolder(name: string, listener: (state: unknown) => void): () => void {
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  open(
+    name: string,
+    args: unknown[],
+    onState: (state: unknown) => void,
+    _onError?: (error: string) => void,
+    firstLoad?: FirstLoad,
+  ): { ref: number; close: () => void } {
+    const ref = this.nextRef++;
+    const opened: OpenedController = {
+      ref,
+      name,
+      args,
+      firstLoad,
+      closed: false,
+      push: (state) => {
+        if (!opened.closed) onState(state);
+      },
+    };
+    this.opened.push(opened);
+    return { ref, close: () => (opened.closed = true) };
+  }
+
+  async call(target: number | string, action: string, args: unknown[] = []): Promise<unknown> {
+    const call = { target, action, args };
+    this.calls.push(call);
+    return this.answer(call);
+  }
+}

@@ -1,0 +1,145 @@
+// The application's one theme: dark, "Atkinson" throughout, the accent on primary actions.
+import { createTheme, type Theme } from '@mui/material/styles';
+import { atkinsonFontFaces } from './fonts';
+import { FONT_FAMILY, Palette } from './palette';
+
+const bold = 700;
+
+export function buildAppTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: Palette.accent, contrastText: Palette.onAccent },
+      error: { main: Palette.error },
+      background: { default: Palette.window, paper: Palette.surface },
+      text: { primary: Palette.text, secondary: Palette.muted, disabled: Palette.muted },
+      divider: Palette.outline,
+      action: { hoverOpacity: 0.08, focusOpacity: 0.1, activatedOpacity: 0.1 },
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      allVariants: { color: Palette.text },
+      h1: { fontSize: 28, fontWeight: bold },
+      h2: { fontSize: 24, fontWeight: bold },
+      h3: { fontSize: 20, fontWeight: bold },
+      h4: { fontSize: 28, fontWeight: bold, lineHeight: 1.25 },
+      h5: { fontSize: 24, fontWeight: bold, lineHeight: 1.3 },
+      h6: { fontSize: 20, fontWeight: bold, lineHeight: 1.35 },
+      subtitle1: { fontSize: 17, fontWeight: bold, lineHeight: 1.4 },
+      subtitle2: { fontSize: 15, fontWeight: bold, lineHeight: 1.4 },
+      body1: { fontSize: 17, lineHeight: 1.45 },
+      body2: { fontSize: 15, lineHeight: 1.45 },
+      caption: { fontSize: 13, lineHeight: 1.4 },
+      overline: { fontSize: 13, lineHeight: 1.4, textTransform: 'none', letterSpacing: 0 },
+      button: { fontSize: 15, fontWeight: bold, textTransform: 'none', letterSpacing: 0 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: `${atkinsonFontFaces}\nbody{background-color:${Palette.window};}`,
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: 12, minHeight: 44, paddingInline: 18 },
+          contained: {
+            backgroundColor: Palette.accent,
+            color: Palette.onAccent,
+            '&.Mui-disabled': { backgroundColor: Palette.raised, color: Palette.muted },
+          },
+          outlined: {
+            backgroundColor: 'rgba(255, 255, 255, 0.051)',
+            color: Palette.text,
+            borderColor: Palette.outline,
+            '&:hover': { borderColor: Palette.outline },
+          },
+          text: { color: Palette.accent, '&.Mui-disabled': { color: Palette.muted } },
+        },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            fontSize: 15,
+            fontWeight: bold,
+            textTransform: 'none',
+            color: Palette.muted,
+            backgroundColor: Palette.raised,
+            border: `1px solid ${Palette.outline}`,
+            '&.Mui-selected, &.Mui-selected:hover': {
+              backgroundColor: Palette.accent,
+              color: Palette.onAccent,
+            },
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: Palette.inputFill,
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: Palette.outline },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: Palette.accent,
+              borderWidth: 1.5,
+            },
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: Palette.surface,
+            color: Palette.text,
+            fontSize: 15,
+            borderRadius: 12,
+            border: `1px solid ${Palette.outline}`,
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            backgroundColor: Palette.surface,
+            backgroundImage: 'none',
+            border: `1px solid ${Palette.outline}`,
+            borderRadius: 20,
+          },
+        },
+      },
+      MuiCard: {
+        styleOverrides: {
+          root: { backgroundColor: Palette.container, backgroundImage: 'none', borderRadius: 20 },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: Palette.outline } } },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: {
+            backgroundColor: Palette.surface,
+            color: Palette.text,
+            border: `1px solid ${Palette.outline}`,
+            fontSize: 13,
+          },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: {
+            backgroundColor: Palette.surface,
+            backgroundImage: 'none',
+            borderTop: `1px solid ${Palette.outline}`,
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+          },
+        },
+      },
+    },
+  });
+}
+
+let theme: Theme | undefined;
+
+/** Built once, on first use. */
+export function appTheme(): Theme {
+  return (theme ??= buildAppTheme());
+}
