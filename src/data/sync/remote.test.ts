@@ -1,51 +1,24 @@
-import { randomBytes } from 'node:crypto';
-import {
-  createClient,
-  type SupabaseClient,
-  type WebSocketLikeConstructor,
-} from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../backend/server.js';
+import {
+  signIn as signInWithCode,
+  startTestBackend,
+  stopClients,
+  testClient,
+  type TestBackend,
+} from '../../../backend/testing.js';
 import { HttpClientError } from '../../shared/errors.js';
 import { SupabaseSyncRemote, SyncRemoteError } from './remote.js';
 import type { SyncRow } from './syncedTables.js';
 
-const KEY = randomBytes(16).toString('hex');
 const EMAIL = 'ann@example.com';
 
-let backend: LocalBackend;
-let client: SupabaseClient;
+let backend: TestBackend;
 let remote: SupabaseSyncRemote;
-
-function newClient(url: string): SupabaseClient {
-  const items = new Map<string, string>();
-  return createClient(url, KEY, {
-    realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },
-    auth: {
-      storage: {
-        getItem: async (key: string) => items.get(key) ?? null,
-        setItem: async (key: string, value: string) => void items.set(key, value),
-        removeItem: async (key: string) => void items.delete(key),
-      },
-      flowType: 'pkce',
-      persistSession: true,
-      detectSessionInUrl: false,
-      autoRefreshToken: false,
-    },
-  });
-}
+let client: ReturnType<typeof testClient>;
 
 async function signIn(): Promise<string> {
-  const sent = await client.auth.signInWithOtp({
-    email: EMAIL,
-    options: { shouldCreateUser: true },
-  });
-  if (sent.error) throw sent.error;
-  const token = backend.control.lastCode(EMAIL)!;
-  const verified = await client.auth.verifyOtp({ email: EMAIL, token, type: 'email' });
-  if (verified.error) throw verified.error;
-  return backend.control.userId(EMAIL)!;
+  const session = await signInWithCode(backend, client, EMAIL);
+  return session.user.id;
 }
 
 const row = (overrides: Partial<SyncRow>): SyncRow => ({
@@ -59,11 +32,7 @@ const row = (overrides: Partial<SyncRow>): SyncRow => ({
 });
 
 beforeAll(async () => {
-  backend = await startLocalBackend({
-    publishableKey: KEY,
-    codeResendIntervalMs: 0,
-    log: () => {},
-  });
+  backend = await startTestBackend();
 });
 
 afterAll(async () => {
@@ -71,12 +40,12 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  client = newClient(backend.url);
+  client = testClient(backend);
   remote = new SupabaseSyncRemote(client);
 });
 
 afterEach(async () => {
-  await client.auth.stopAutoRefresh();
+  await stopClients();
   backend.control.reset();
 });
 
@@ -156,10 +125,9 @@ describe('SupabaseSyncRemote', () => {
   });
 
   it('raises calls that get no answer as HTTP client errors', async () => {
-    const gone = await startLocalBackend({ publishableKey: KEY, log: () => {} });
-    const url = gone.url;
+    const gone = await startTestBackend();
     await gone.close();
-    const unreachable = new SupabaseSyncRemote(newClient(url));
+    const unreachable = new SupabaseSyncRemote(testClient(gone));
     expect(await unreachable.pushRows([row({})]).catch((e: unknown) => e)).toBeInstanceOf(
       HttpClientError,
     );
