@@ -28,7 +28,7 @@ export interface StartOptions {
   /** The built page; dist/page of the checkout unless given. */
   readonly pageDirectory?: string;
   readonly fetch?: typeof fetch;
-  /** Where the device key lives; the user's configuration folder unless given. */
+  /** Where the device key lives; the credential store or the user's configuration folder unless given. */
   readonly deviceKeyDirectory?: string;
 }
 
@@ -49,7 +49,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
 
   // 1. The binding to the platform: the native methods this process answers itself.
   const channel = nativeChannel();
-  registerProtectionHandlers(channel, deviceKeyProvider({ directory: options.deviceKeyDirectory }));
+  // A key folder of its own (tests, isolated runs) also keeps the system's credential store out.
+  const keys = options.deviceKeyDirectory
+    ? deviceKeyProvider({ directory: options.deviceKeyDirectory, credentialStore: null })
+    : deviceKeyProvider();
+  registerProtectionHandlers(channel, keys);
   registerAssetHandler(channel);
 
   // 2. The application-support directory; the models live below it.
