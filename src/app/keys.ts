@@ -28,6 +28,7 @@ import type { AccountDatabaseConnection, AccountSwitcher } from '../data/account
 import type { AppDatabase } from '../data/appDatabase.js';
 import type { SyncRemote } from '../data/sync/remote.js';
 import type { SyncScheduler } from '../data/sync/scheduler.js';
+import type { ListeningCardController } from '../profile/listeningCard.js';
 import type { PdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
 import type { ProfileEditorController } from '../profile/profileEditorController.js';
 import type { ProfileRepository } from '../profile/profileRepository.js';
@@ -88,4 +89,5 @@ export const Keys = {
   ProfileEditorController: key<ProfileEditorController>('ProfileEditorController'),
   ShellMenuController: key<ShellMenuController>('ShellMenuController'),
   ModeChoiceController: key<ModeChoiceController>('ModeChoiceController'),
+  ListeningCardController: key<ListeningCardController>('ListeningCardController'),
 } as const;

@@ -3,6 +3,7 @@
 import { Keys } from './keys.js';
 import type { ServiceRegistry } from './registry.js';
 import { pageController, reachable, type PageApi } from './server/pageApi.js';
+import { LISTENING_CARD_ACTIONS } from '../profile/listeningCard.js';
 import { PROFILE_EDITOR_ACTIONS } from '../profile/profileEditorController.js';
 
 export function buildPageApi(r: ServiceRegistry): PageApi {
@@ -15,6 +16,10 @@ export function buildPageApi(r: ServiceRegistry): PageApi {
       ModeChoiceController: pageController(
         () => r.get(Keys.ModeChoiceController),
         ['chooseMode', 'closeNotice'],
+      ),
+      ListeningCardController: pageController(
+        () => r.get(Keys.ListeningCardController),
+        LISTENING_CARD_ACTIONS,
       ),
     },
     holders: {

@@ -32,6 +32,7 @@ import { AccountDatabaseConnection, AccountSwitcher } from '../data/account.js';
 import { AppDatabase } from '../data/appDatabase.js';
 import { SupabaseSyncRemote } from '../data/sync/remote.js';
 import { SyncScheduler } from '../data/sync/scheduler.js';
+import { ListeningCardController } from '../profile/listeningCard.js';
 import { WorkerPdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
 import { ProfileEditorController } from '../profile/profileEditorController.js';
 import { DatabaseProfileRepository } from '../profile/profileRepository.js';
@@ -194,6 +195,14 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
     () =>
       new ModeChoiceController(
         r.get(Keys.AppModeController),
+        r.get(Keys.SettingsRepository),
+        r.get(Keys.SpeechFeatureSettings),
+      ),
+  );
+  r.perRequest(
+    Keys.ListeningCardController,
+    () =>
+      new ListeningCardController(
         r.get(Keys.SettingsRepository),
         r.get(Keys.SpeechFeatureSettings),
       ),

@@ -3,6 +3,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -51,25 +52,33 @@ export type Actions = Record<string, (...args: never[]) => Promise<unknown>>;
 /**
  * Opens a controller for as long as the calling view is mounted, and gives its state and its
  * actions. `firstLoad` names the action started, without waiting, once it is open, with
- * `firstLoadArgs`.
+ * `firstLoadArgs`. `onState` hears every state as it arrives, also those that a render would skip.
  */
 export function useController<S, A extends Actions>(
   name: string,
   args: readonly unknown[],
   firstLoad?: keyof A & string,
   firstLoadArgs: readonly unknown[] = [],
+  onState?: (state: S) => void,
 ): [S | undefined, A] {
   const connection = useConnection();
   const [state, setState] = useState<S | undefined>(undefined);
   const [ref, setRef] = useState<number | undefined>(undefined);
   const key = JSON.stringify([args, firstLoadArgs]);
+  const listener = useRef(onState);
+  useEffect(() => {
+    listener.current = onState;
+  });
 
   useEffect(() => {
     const [openArgs, loadArgs] = JSON.parse(key) as [unknown[], unknown[]];
     const opened = connection.open(
       name,
       openArgs,
-      (s) => setState(s as S),
+      (s) => {
+        setState(s as S);
+        listener.current?.(s as S);
+      },
       () => {},
       firstLoad ? { action: firstLoad, args: loadArgs } : undefined,
     );

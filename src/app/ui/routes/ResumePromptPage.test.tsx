@@ -7,13 +7,28 @@ afterEach(cleanup);
 const PROMPT =
   'Welcome! Upload your resume first, so answers and practice questions fit your experience.';
 
+const noResume = {
+  experienceYears: null,
+  stories: [],
+  resumeSkills: [],
+  resumeFileName: null,
+  resumeText: '',
+  notes: '',
+};
+
+/** The profile page shows the prompt once the profile has loaded. */
+function loaded(app: ReturnType<typeof renderApp>, profile: object = noResume) {
+  const editor = app.connection.controller('ProfileEditorController')!;
+  act(() => editor.push({ status: 'idle', profile: { ...noResume, ...profile }, error: null }));
+}
+
 describe('the onboarding prompt', () => {
   it('offers "Skip for now" until the profile holds a resume, then "Continue"', () => {
     const app = renderApp({ path: '/profile', holders: { mode: null, profileSetup: true } });
+    loaded(app);
     expect(screen.getByText(PROMPT)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Skip for now' })).toBeTruthy();
-    const editor = app.connection.controller('ProfileEditorController')!;
-    act(() => editor.push({ status: 'idle', profile: { resumeFileName: 'cv.pdf' }, error: null }));
+    loaded(app, { resumeFileName: 'cv.pdf' });
     expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
     expect(app.location()).toBe('/profile');
   });
@@ -27,6 +42,7 @@ describe('the onboarding prompt', () => {
         return null;
       },
     });
+    loaded(app);
     fireEvent.click(screen.getByRole('button', { name: 'Skip for now' }));
     expect(app.connection.calls).toContainEqual({
       target: 'profileSetup',
@@ -45,6 +61,7 @@ describe('the onboarding prompt', () => {
         return null;
       },
     });
+    loaded(app);
     fireEvent.click(screen.getByRole('button', { name: 'Skip for now' }));
     await waitFor(() => expect(app.location()).toBe('/practice'));
   });

@@ -3,9 +3,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useOutlet, useParams, useSearchParams } from 'react-router';
-import { ResumePromptPage, type ProfileEditorView } from './ResumePromptPage';
+import { ResumePromptPage } from './ResumePromptPage';
 import { routeId, routeMinutes } from './routeParams';
 import { useController } from '../hooks';
+import { ProfilePage } from '../../../profile/ui/ProfilePage';
+import { VoiceProfilePlaceholder } from '../../../profile/ui/VoiceProfilePlaceholder';
 
 function LaterPage(props: { pageKey: string; title: string }) {
   return (
@@ -130,15 +132,13 @@ function VoiceProfileCardSlot() {
 }
 
 export function ProfileRoute() {
-  const [editor] = useController<ProfileEditorView, Record<string, never>>(
-    'ProfileEditorController',
-    [],
-    'loadProfileEditor',
-  );
   return (
-    <Box data-key="page-profile">
-      <ResumePromptPage editor={editor} />
+    <>
+      <ProfilePage
+        banner={(editor) => <ResumePromptPage editor={editor} />}
+        voiceProfileCard={<VoiceProfilePlaceholder />}
+      />
       <VoiceProfileCardSlot />
-    </Box>
+    </>
   );
 }

@@ -1,0 +1,72 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderApp } from '../../app/ui/testing/renderPage';
+import { EMPTY_PROFILE, type CandidateProfile } from '../model';
+import type { ProfileEditorState } from './contracts';
+
+afterEach(cleanup);
+
+const PROMPT =
+  'Welcome! Upload your resume first, so answers and practice questions fit your experience.';
+
+function profilePage(width = 1280) {
+  const app = renderApp({ path: '/profile', width, holders: { profileSetup: true } });
+  const editor = app.connection.controller('ProfileEditorController')!;
+  const push = (...states: Partial<ProfileEditorState>[]) =>
+    act(() => {
+      for (const state of states) {
+        editor.push({ status: 'idle', profile: EMPTY_PROFILE, error: null, ...state });
+      }
+    });
+  const notes = () => screen.queryByLabelText<HTMLTextAreaElement>('Notes')?.value;
+  const snack = () => document.querySelector('.MuiSnackbar-root')?.textContent ?? null;
+  const layout = () =>
+    app.container.querySelector('[data-key="page-profile"]')?.getAttribute('data-layout');
+  return { app, push, notes, snack, layout };
+}
+
+const withNotes = (notes: string): CandidateProfile => ({ ...EMPTY_PROFILE, notes });
+
+describe('the profile page', () => {
+  it('shows only a progress indicator while loading, without the prompt', () => {
+    const page = profilePage();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText(PROMPT)).toBeNull();
+    page.push({ status: 'loading' });
+    expect(screen.queryByText(PROMPT)).toBeNull();
+    page.push({ status: 'idle' });
+    expect(screen.getByText(PROMPT)).toBeTruthy();
+  });
+
+  it('fills the notes once, from the first idle state, after a failed first load', () => {
+    const page = profilePage();
+    page.push({ status: 'loading' }, { status: 'failure', error: 'Database error: locked' });
+    expect(page.snack()).toBe('Database error: locked');
+    expect(page.notes()).toBe('');
+    page.push({ status: 'idle', profile: withNotes('Shipped the billing rewrite.') });
+    expect(page.notes()).toBe('Shipped the billing rewrite.');
+    page.push({ status: 'analyzing' }, { status: 'idle', profile: withNotes('Other notes') });
+    expect(page.notes()).toBe('Shipped the billing rewrite.');
+  });
+
+  it('hears every state, also those that arrive together before a render', () => {
+    const page = profilePage();
+    page.push({ status: 'idle' });
+    page.push({ status: 'failure', error: 'Keep each part under 600 characters.' }, {});
+    expect(page.snack()).toBe('Keep each part under 600 characters.');
+    page.push({ status: 'saving' }, { status: 'saved' });
+    expect(page.snack()).toBe('Notes saved');
+    // The same failure twice with no other status between shows nothing new.
+    page.push({ status: 'failure', error: 'First' }, { status: 'failure', error: 'Second' });
+    expect(page.snack()).toBe('First');
+  });
+
+  it.each([
+    [1024, 'list'],
+    [1025, 'columns'],
+  ])('at %i pixels shows the views as %s', (width, layout) => {
+    const page = profilePage(width);
+    page.push({ status: 'idle' });
+    expect(page.layout()).toBe(layout);
+  });
+});

@@ -1,0 +1,156 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useController } from '../../app/ui/hooks';
+import { useWidthClass } from '../../app/ui/layout/ResponsiveLayout';
+import { useSnackbar } from '../../app/ui/layout/snackbar';
+import { collectProfileTerms } from '../profileTerms';
+import {
+  PROFILE_EDITOR,
+  type ProfileEditorActions,
+  type ProfileEditorState,
+  type ProfileEditStatus,
+  type ResumeSkill,
+} from './contracts';
+import { ExperienceYearsCard } from './ExperienceYearsCard';
+import { ListeningCard } from './ListeningCard';
+import { NotesEditor } from './NotesEditor';
+import { NOTES_SAVED, removedSkillMessage } from './pageTexts';
+import { ResumeSection } from './ResumeSection';
+import { useResumeFilePicker } from './resumePicker';
+import { StoriesEditor } from './StoriesEditor';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The one page on which the candidate builds the profile. It renders the profile editor's state;
+ * of its own it holds only the text of the notes field.
+ */
+export function ProfilePage(props: {
+  banner: (editor: ProfileEditorState | undefined) => ReactNode;
+  voiceProfileCard: ReactNode;
+}) {
+  const showSnack = useSnackbar();
+  const [notes, setNotes] = useState('');
+  const notesFilled = useRef(false);
+  const lastStatus = useRef<ProfileEditStatus | null>(null);
+
+  // Every state is heard here, also one that a render would skip, so no message is lost.
+  const onEditorState = (next: ProfileEditorState) => {
+    if (next.status === lastStatus.current) return;
+    lastStatus.current = next.status;
+    if (!notesFilled.current && next.status === 'idle') {
+      notesFilled.current = true;
+      setNotes(next.profile.notes);
+    }
+    const message =
+      next.status === 'failure' ? next.error : next.status === 'saved' ? NOTES_SAVED : null;
+    if (message) showSnack(message);
+  };
+  const [state, actions] = useController<ProfileEditorState, ProfileEditorActions>(
+    PROFILE_EDITOR,
+    [],
+    'loadProfileEditor',
+    [],
+    onEditorState,
+  );
+  const report = (error: unknown) => showSnack(messageOf(error));
+  const picker = useResumeFilePicker(
+    (name, bytes) => actions.importResumeFile(name, bytes),
+    report,
+  );
+  const widthClass = useWidthClass();
+  const profile = state?.profile;
+  const terms = useMemo(() => (profile ? collectProfileTerms(profile) : []), [profile]);
+
+  if (state === undefined || state.status === 'loading') {
+    return (
+      <Box
+        data-key="page-profile"
+        data-status="loading"
+        sx={{ height: '100%', minHeight: 240, display: 'grid', placeItems: 'center' }}
+      >
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  const removeSkillWithUndo = async (skill: ResumeSkill) => {
+    try {
+      const previous = await actions.removeSkill(skill);
+      showSnack(removedSkillMessage(skill.name), {
+        label: 'Undo',
+        onPress: () => void actions.restoreSkills(previous).catch(report),
+      });
+    } catch (error) {
+      report(error);
+    }
+  };
+
+  const { profile: current, status } = state;
+  const expanded = widthClass === 'expanded';
+  const left = (
+    <>
+      <ExperienceYearsCard
+        storedYears={current.experienceYears}
+        onChanged={(years) => void actions.changeExperienceYears(years).catch(report)}
+      />
+      <ResumeSection
+        editorState={state}
+        onUpload={picker.pick}
+        onRemoveSkill={(skill) => void removeSkillWithUndo(skill)}
+        onAddSkill={(skill) => actions.addSkill(skill)}
+      />
+      <NotesEditor
+        notes={notes}
+        onNotesChange={setNotes}
+        isSaving={status === 'saving'}
+        onSave={() => void actions.submitNotes(notes).catch(report)}
+      />
+    </>
+  );
+  const right = (
+    <>
+      <StoriesEditor
+        stories={current.stories}
+        onSave={(story) => actions.submitStory(story)}
+        onDelete={(id) => void actions.removeStory(id).catch(report)}
+      />
+      {props.voiceProfileCard}
+      <ListeningCard terms={terms} />
+    </>
+  );
+  const column = { display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 } as const;
+
+  return (
+    <Box
+      data-key="page-profile"
+      data-status={status}
+      data-layout={expanded ? 'columns' : 'list'}
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
+    >
+      {props.banner(state)}
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: expanded ? 1280 : 760,
+          mx: 'auto',
+          p: 2,
+          boxSizing: 'border-box',
+          display: 'grid',
+          gap: 2,
+          gridTemplateColumns: expanded ? 'minmax(0, 1fr) minmax(0, 1fr)' : 'minmax(0, 1fr)',
+          alignItems: 'start',
+        }}
+      >
+        <Box data-key="profile-column-left" sx={column}>
+          {left}
+        </Box>
+        <Box data-key="profile-column-right" sx={column}>
+          {right}
+        </Box>
+      </Box>
+      {picker.input}
+    </Box>
+  );
+}

@@ -1,0 +1,21 @@
+// The profile page's texts that are built from values.
+
+export const NOTES_SAVED = 'Notes saved';
+
+/** The snack bar after a skill (or, in practice, a topic) was removed. */
+export function removedSkillMessage(name: string): string {
+  return `Removed ${name}`;
+}
+
+export function removeSkillTooltip(name: string): string {
+  return `Remove ${name}; answers will not use it`;
+}
+
+export function listeningTermsTitle(count: number): string {
+  return `Words the app listens for (${count})`;
+}
+
+/** The years field's text: empty for none. */
+export function yearsText(years: number | null): string {
+  return years === null ? '' : String(years);
+}
