@@ -28,7 +28,7 @@ describe.skipIf(!browserAvailable)('the run command', () => {
     delete env.PLIVEX_BACKEND_URL;
     delete env.PLIVEX_PUBLISHABLE_KEY;
     delete env.PLIVEX_PORT;
-    const started = spawn(process.execPath, [path.join(root, 'scripts', 'run.mjs')], {
+    const started = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'run.ts')], {
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

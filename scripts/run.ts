@@ -5,11 +5,13 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { ChildProcess } from 'node:child_process';
+import { applicationSupportDirectory } from '../src/platform/directories.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const bundle = path.join(root, 'dist', 'page', 'index.html');
 
-function newestChange(dir) {
+function newestChange(dir: string): number {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile()) continue;
@@ -40,23 +42,15 @@ function buildPageIfNeeded() {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-function supportDirectory() {
-  if (process.env.PLIVEX_SUPPORT_DIR) return path.resolve(process.env.PLIVEX_SUPPORT_DIR);
-  const home = process.env.HOME ?? '';
-  if (process.platform === 'win32') return path.join(process.env.APPDATA ?? home, 'plivex-ai');
-  if (process.platform === 'darwin')
-    return path.join(home, 'Library', 'Application Support', 'plivex-ai');
-  return path.join(process.env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'plivex-ai');
-}
-
-function prefixed(child, prefix) {
+function prefixed(child: ChildProcess, prefix: string): void {
   for (const stream of [child.stdout, child.stderr]) {
-    createInterface({ input: stream }).on('line', (line) => console.log(`${prefix}${line}`));
+    if (stream)
+      createInterface({ input: stream }).on('line', (line) => console.log(`${prefix}${line}`));
   }
 }
 
-const children = [];
-function stopAll(code) {
+const children: ChildProcess[] = [];
+function stopAll(code: number): never {
   for (const child of children) child.kill('SIGTERM');
   process.exit(code);
 }
@@ -64,8 +58,14 @@ process.on('SIGINT', () => stopAll(130));
 process.on('SIGTERM', () => stopAll(143));
 
 /** The local backend keeps its data and its settings beside the app's, so sign-ins survive restarts. */
-function localBackendSettings() {
-  const dir = path.join(supportDirectory(), 'local-backend');
+interface LocalBackendSettings {
+  readonly dir: string;
+  readonly publishableKey: string;
+  readonly jwtSecret: string;
+}
+
+function localBackendSettings(): LocalBackendSettings {
+  const dir = path.join(applicationSupportDirectory(), 'local-backend');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, 'settings.json');
   if (!existsSync(file)) {
@@ -75,10 +75,11 @@ function localBackendSettings() {
     };
     writeFileSync(file, JSON.stringify(settings), { mode: 0o600, flag: 'wx' });
   }
-  return { dir, ...JSON.parse(readFileSync(file, 'utf8')) };
+  const stored = JSON.parse(readFileSync(file, 'utf8')) as Omit<LocalBackendSettings, 'dir'>;
+  return { dir, ...stored };
 }
 
-function startLocalBackend() {
+function startLocalBackend(): Promise<{ url: string; publishableKey: string }> {
   const settings = localBackendSettings();
   const child = spawn(
     process.execPath,
@@ -101,7 +102,7 @@ function startLocalBackend() {
   return new Promise((resolve) => {
     createInterface({ input: child.stdout }).on('line', (line) => {
       const match = /Local backend listening on (\S+)/.exec(line);
-      if (match) resolve({ url: match[1], publishableKey: settings.publishableKey });
+      if (match?.[1]) resolve({ url: match[1], publishableKey: settings.publishableKey });
     });
   });
 }
