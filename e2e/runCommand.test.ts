@@ -28,11 +28,15 @@ describe.skipIf(!browserAvailable)('the run command', () => {
     delete env.PLIVEX_BACKEND_URL;
     delete env.PLIVEX_PUBLISHABLE_KEY;
     delete env.PLIVEX_PORT;
-    const started = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'run.ts')], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const started = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'scripts', 'run.ts')],
+      {
+        cwd: root,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     child = started;
     const output: string[] = [];
     createInterface({ input: started.stderr! }).on('line', (line) => output.push(line));
