@@ -5,20 +5,12 @@ import { AiRequestError } from '../shared/errors.js';
 import { encodeSkillsJson } from './documents.js';
 import { resumeSkill, starStory, type ResumeSkill } from './model.js';
 import type { PdfTextExtractor } from './pdf/pdfTextExtractor.js';
-import { ProfileEditorController, type ProfileEditorState } from './profileEditorController.js';
+import type { ProfileEditorState } from './profileEditorController.js';
 import { DatabaseProfileRepository } from './profileRepository.js';
 import { ProfileSetupFlag } from './profileSetupFlag.js';
 import { FakePdfTextExtractor } from './testing/fakePdfTextExtractor.js';
-import {
-  DeleteStoryUseCase,
-  ExtractResumeSkillsUseCase,
-  ImportResumeUseCase,
-  LoadProfileUseCase,
-  SaveExperienceYearsUseCase,
-  SaveNotesUseCase,
-  SaveResumeSkillsUseCase,
-  SaveStoryUseCase,
-} from './useCases.js';
+import { LoadProfileUseCase } from './useCases.js';
+import { editorControllerFor } from './testing/editorController.js';
 
 let t: TestDatabase;
 let ai: FakeAiBackendClient;
@@ -34,16 +26,7 @@ afterEach(() => t.dispose());
 
 function build() {
   repository = new DatabaseProfileRepository(t.db, pdf, ai);
-  const controller = new ProfileEditorController(
-    new LoadProfileUseCase(repository),
-    new ImportResumeUseCase(repository),
-    new SaveNotesUseCase(repository),
-    new ExtractResumeSkillsUseCase(repository),
-    new SaveStoryUseCase(repository),
-    new DeleteStoryUseCase(repository),
-    new SaveResumeSkillsUseCase(repository),
-    new SaveExperienceYearsUseCase(repository),
-  );
+  const controller = editorControllerFor(repository);
   const states: ProfileEditorState[] = [];
   controller.stream.listen((state) => states.push(state));
   /** Status, skill names and error of every state published so far. */

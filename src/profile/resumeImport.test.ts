@@ -13,19 +13,10 @@ import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { resumeSkill } from './model.js';
 import { readPdfFile } from './pdf/pdfFile.js';
 import { WorkerPdfTextExtractor } from './pdf/pdfTextExtractor.js';
-import { ProfileEditorController, type ProfileEditorState } from './profileEditorController.js';
+import type { ProfileEditorController, ProfileEditorState } from './profileEditorController.js';
 import { DatabaseProfileRepository } from './profileRepository.js';
 import { makeTextPdf } from './testing/pdfFixtures.js';
-import {
-  DeleteStoryUseCase,
-  ExtractResumeSkillsUseCase,
-  ImportResumeUseCase,
-  LoadProfileUseCase,
-  SaveExperienceYearsUseCase,
-  SaveNotesUseCase,
-  SaveResumeSkillsUseCase,
-  SaveStoryUseCase,
-} from './useCases.js';
+import { editorControllerFor } from './testing/editorController.js';
 
 const PAGES = [
   ['Jane Doe - Senior Engineer', 'jane@example.com'],
@@ -83,16 +74,7 @@ afterEach(async () => {
 });
 
 function controllerOf(): { controller: ProfileEditorController; states: ProfileEditorState[] } {
-  const controller = new ProfileEditorController(
-    new LoadProfileUseCase(repository),
-    new ImportResumeUseCase(repository),
-    new SaveNotesUseCase(repository),
-    new ExtractResumeSkillsUseCase(repository),
-    new SaveStoryUseCase(repository),
-    new DeleteStoryUseCase(repository),
-    new SaveResumeSkillsUseCase(repository),
-    new SaveExperienceYearsUseCase(repository),
-  );
+  const controller = editorControllerFor(repository);
   const states: ProfileEditorState[] = [];
   controller.stream.listen((state) => states.push(state));
   return { controller, states };

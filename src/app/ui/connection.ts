@@ -9,6 +9,7 @@ import {
   type PageMessage,
   type ProcessMessage,
 } from '../protocol';
+import { HolderMirror } from './holderMirror';
 
 export type ConnectionStatus = 'connecting' | 'open' | 'lost' | 'takenOver';
 
@@ -73,8 +74,7 @@ export class PageConnection implements PageLink {
   private socket: WebSocket | undefined;
   private statusValue: ConnectionStatus = 'connecting';
   private readonly statusListeners = new Set<(s: ConnectionStatus) => void>();
-  private readonly holders = new Map<string, unknown>();
-  private readonly holderListeners = new Map<string, Set<(state: unknown) => void>>();
+  private readonly holders = new HolderMirror();
   private readonly opened = new Map<number, OpenedRef>();
   private readonly calls = new Map<
     number,
@@ -120,10 +120,7 @@ export class PageConnection implements PageLink {
   }
 
   onHolder(name: string, listener: (state: unknown) => void): () => void {
-    let set = this.holderListeners.get(name);
-    if (!set) this.holderListeners.set(name, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.holders.listen(name, listener);
   }
 
   /**
@@ -238,7 +235,6 @@ export class PageConnection implements PageLink {
 
   private setHolder(name: string, state: unknown): void {
     this.holders.set(name, state);
-    for (const l of this.holderListeners.get(name) ?? []) l(state);
   }
 
   private async answerNative(call: number, method: string, args: unknown): Promise<void> {

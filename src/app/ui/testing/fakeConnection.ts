@@ -1,6 +1,7 @@
 // A connection double for page tests: holders set by the test, controllers opened by name whose
 // states the test pushes, and every call recorded and answered by the test's handler.
 import type { ConnectionStatus, FirstLoad, PageLink } from '../connection';
+import { HolderMirror } from '../holderMirror';
 
 export interface RecordedCall {
   readonly target: number | string;
@@ -23,8 +24,7 @@ export class FakeConnection implements PageLink {
   status: ConnectionStatus = 'open';
   readonly calls: RecordedCall[] = [];
   readonly opened: OpenedController[] = [];
-  private readonly holders = new Map<string, unknown>();
-  private readonly listeners = new Map<string, Set<(state: unknown) => void>>();
+  private readonly holders = new HolderMirror();
   private nextRef = 1;
 
   constructor(
@@ -37,7 +37,6 @@ export class FakeConnection implements PageLink {
   /** A new holder state, as the process would mirror it. */
   setHolder(name: string, state: unknown): void {
     this.holders.set(name, state);
-    for (const l of this.listeners.get(name) ?? []) l(state);
   }
 
   /** The controller of that name that is open now. */
@@ -58,10 +57,7 @@ export class FakeConnection implements PageLink {
   }
 
   onHolder(name: string, listener: (state: unknown) => void): () => void {
-    let set = this.listeners.get(name);
-    if (!set) this.listeners.set(name, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.holders.listen(name, listener);
   }
 
   open(
