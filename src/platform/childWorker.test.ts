@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { ChildWorker } from './childWorker.js';
+
+const ECHO = new URL('./testing/echoChild.ts', import.meta.url);
+
+function nextMessage<T>(worker: ChildWorker<unknown, T>): Promise<T> {
+  return new Promise((resolve) => {
+    const stop = worker.onMessage((m) => {
+      stop();
+      resolve(m);
+    });
+  });
+}
+
+describe('ChildWorker', () => {
+  it('runs a TypeScript module in its own process that speaks messages with bytes intact', async () => {
+    const worker = new ChildWorker(ECHO);
+    const reply = nextMessage(worker);
+    expect(worker.send({ sum: new Uint8Array([1, 2, 3]) })).toBe(true);
+    expect(await reply).toEqual({ sum: 6, isBytes: true });
+    expect(worker.pid).not.toBe(process.pid);
+    worker.kill();
+    expect((await worker.exited).signal).toBe('SIGKILL');
+    expect(worker.send({ sum: new Uint8Array() })).toBe(false);
+  });
+
+  it('reports a child that exits by itself, and the parent goes on', async () => {
+    const worker = new ChildWorker(ECHO);
+    worker.send({ exit: 3 });
+    expect(await worker.exited).toEqual({ code: 3, signal: null, memoryExceeded: false });
+    expect(worker.running).toBe(false);
+  });
+
+  it('kills a child whose resident memory passes its limit, typed arrays included', async () => {
+    const worker = new ChildWorker(ECHO, { maxRssMb: 200, rssPollMs: 20 });
+    worker.send({ hog: 400 });
+    const exit = await worker.exited;
+    expect(exit.memoryExceeded).toBe(true);
+    expect(exit.signal).toBe('SIGKILL');
+  });
+});
