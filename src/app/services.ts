@@ -31,6 +31,7 @@ import { ShellMenuController } from './shellMenu.js';
 import { AccountDatabaseConnection, AccountSwitcher } from '../data/account.js';
 import { AppDatabase } from '../data/appDatabase.js';
 import { SupabaseSyncRemote } from '../data/sync/remote.js';
+import { registerPracticeServices } from '../practice/registration.js';
 import { SyncScheduler } from '../data/sync/scheduler.js';
 import { ListeningCardController } from '../profile/listeningCard.js';
 import { WorkerPdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
@@ -174,6 +175,8 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
     () => new ProfileTermsProvider(r.get(Keys.ProfileRepository)),
   );
   r.shared(Keys.ProfileSetupFlag, () => new ProfileSetupFlag(r.get(Keys.LoadProfileUseCase)));
+  // The practice repository and its use cases: built on first use, after what they are built from.
+  registerPracticeServices(r);
   r.perRequest(
     Keys.ProfileEditorController,
     () =>

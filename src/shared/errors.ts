@@ -115,7 +115,8 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-function causes(error: unknown): unknown[] {
+/** The error and its causes, nearest first (at most 8). */
+export function causes(error: unknown): unknown[] {
   const chain: unknown[] = [];
   let current: unknown = error;
   while (current != null && chain.length < 8) {

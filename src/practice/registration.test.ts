@@ -1,0 +1,79 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/testing.js';
+import { Keys } from '../app/keys.js';
+import type { ServiceKey } from '../app/registry.js';
+import { startApplication, type RunningApp } from '../app/startup.js';
+import { resumeSkill } from '../profile/model.js';
+import { PracticeKeys } from './keys.js';
+
+let backend: TestBackend;
+let dir: string;
+let app: RunningApp;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  dir = await mkdtemp(path.join(tmpdir(), 'plivex-practice-start-'));
+  app = await startApplication({
+    env: {
+      PLIVEX_SUPPORT_DIR: dir,
+      PLIVEX_BACKEND_URL: backend.url,
+      PLIVEX_PUBLISHABLE_KEY: backend.key,
+    },
+    deviceKeyDirectory: path.join(dir, 'key'),
+    pageDirectory: path.join(dir, 'no-page'),
+  });
+  const auth = app.registry.get(Keys.AuthController);
+  auth.chooseSignInStep('signUp');
+  await auth.submitEmail('ann@example.com', 'Ann Bee');
+  await auth.submitCode(backend.control.lastCode('ann@example.com')!);
+});
+
+afterAll(async () => {
+  await app.stop();
+  await backend.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('the practice engine in the running application', () => {
+  it('shares one repository and builds a new use case over it per request', () => {
+    const { registry } = app;
+    const repository = registry.get(PracticeKeys.PracticeRepository);
+    expect(registry.get(PracticeKeys.PracticeRepository)).toBe(repository);
+    const first = registry.get(PracticeKeys.NextPracticeQuestionUseCase);
+    expect(registry.get(PracticeKeys.NextPracticeQuestionUseCase)).not.toBe(first);
+    const { PracticeRepository: _repository, ...useCases } = PracticeKeys;
+    expect(registry.lifetimeOf(PracticeKeys.PracticeRepository)).toBe('shared');
+    for (const key of Object.values<ServiceKey<{ repository: unknown }>>(useCases)) {
+      expect(registry.lifetimeOf(key)).toBe('perRequest');
+      expect(registry.get(key).repository).toBe(repository);
+    }
+  });
+
+  it('runs a session over the account’s database, the profile and the AI function', async () => {
+    const { registry } = app;
+    await registry
+      .get(Keys.ProfileRepository)
+      .saveResumeSkills([resumeSkill('Go', '', 'technical')]);
+    const started = await registry.get(PracticeKeys.StartPracticeSessionUseCase).run(15);
+    if (!started.ok) throw new Error(started.failure.message);
+    backend.control.queueAiReply('practice_question', {
+      type: 'text',
+      text: '{"question": "What is a goroutine?"}',
+    });
+    const asked = await registry
+      .get(PracticeKeys.NextPracticeQuestionUseCase)
+      .run(started.value.id);
+    expect(asked).toMatchObject({
+      ok: true,
+      value: { skill: 'Go', question: 'What is a goroutine?' },
+    });
+    const home = await registry.get(PracticeKeys.LoadPracticeHomeUseCase).run();
+    expect(home).toMatchObject({
+      ok: true,
+      value: { skills: [{ skill: 'Go', level: 1, isKey: false }] },
+    });
+  });
+});

@@ -1,0 +1,107 @@
+// One use case per practice operation, each over the shared repository; results pass through
+// unchanged.
+
+import { mapGuardedError } from '../shared/guardedError.js';
+import type { Result } from '../shared/result.js';
+import type { ImproveTopic } from './improveTopics.js';
+import type {
+  PracticeHomeSummary,
+  PracticeQuestion,
+  PracticeSessionDetail,
+  PracticeSessionSummary,
+} from './model.js';
+import type { PracticeRepository } from './practiceRepository.js';
+
+export class StartPracticeSessionUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(
+    minutes: number,
+    focusTopics: readonly string[] = [],
+  ): Promise<Result<PracticeSessionDetail>> {
+    return this.repository.startSession(minutes, focusTopics);
+  }
+}
+
+export class ListImproveTopicsUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(): Promise<Result<ImproveTopic[]>> {
+    return this.repository.listTopics();
+  }
+}
+
+export class AddImproveTopicUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(name: string): Promise<Result<ImproveTopic[]>> {
+    return this.repository.addTopic(name);
+  }
+}
+
+export class RemoveImproveTopicUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(name: string): Promise<Result<ImproveTopic[]>> {
+    return this.repository.removeTopic(name);
+  }
+}
+
+export class NextPracticeQuestionUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(sessionId: number): Promise<Result<PracticeQuestion>> {
+    return this.repository.nextQuestion(sessionId);
+  }
+}
+
+export class SubmitPracticeAnswerUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(questionId: number, answer: string): Promise<Result<PracticeQuestion>> {
+    return this.repository.submitAnswer(questionId, answer);
+  }
+}
+
+export class SkipPracticeQuestionUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(questionId: number): Promise<Result<PracticeQuestion>> {
+    return this.repository.skipQuestion(questionId);
+  }
+}
+
+export class FinishPracticeSessionUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(sessionId: number): Promise<Result<PracticeSessionDetail>> {
+    return this.repository.finishSession(sessionId);
+  }
+}
+
+export class ListPracticeSessionsUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(): Promise<Result<PracticeSessionSummary[]>> {
+    return this.repository.listSessions();
+  }
+}
+
+export class LoadPracticeSessionUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(sessionId: number): Promise<Result<PracticeSessionDetail>> {
+    return this.repository.loadSession(sessionId);
+  }
+}
+
+export class LoadPracticeHomeUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(): Promise<Result<PracticeHomeSummary>> {
+    return mapGuardedError(() => this.repository.homeSummary());
+  }
+}
+
+export class SetKeySkillUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(skill: string, { key }: { readonly key: boolean }): Promise<Result<PracticeHomeSummary>> {
+    return this.repository.setKeySkill(skill, key);
+  }
+}
+
+export class AddKeySkillUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(name: string): Promise<Result<PracticeHomeSummary>> {
+    return this.repository.addKeySkill(name);
+  }
+}
