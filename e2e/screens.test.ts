@@ -127,9 +127,11 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await at('/history');
     await page.getByRole('button', { name: 'Switch mode' }).click();
     await at('/mode');
-    // The mode is still chosen: the live page is reachable while on the mode choice.
+    // The mode is still chosen: the live page is reachable while on the mode choice. The new
+    // page's root starts with the strip again.
     await page.goto(new URL('/', app.url).toString());
     await at('/');
+    await page.getByRole('button', { name: 'Show menu' }).click();
     await page.getByRole('button', { name: 'Switch mode' }).click();
     await at('/mode');
   });
@@ -154,8 +156,8 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await page.locator('[data-key="app-root"][data-status="open"]').waitFor();
     await page.locator('[data-key="page-practice"]').waitFor();
     expect(pathname()).toBe('/practice');
-    // The menu choice belongs to the process, so it survives the reload too.
-    await page.getByRole('button', { name: 'Hide menu' }).waitFor();
+    // The menu choice belongs to the page's root: a reload starts over with the strip.
+    await page.getByRole('button', { name: 'Show menu' }).waitFor();
   });
 
   it('signing out from the compact sheet leads to the sign-in page and clears the mode', async () => {

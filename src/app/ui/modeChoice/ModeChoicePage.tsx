@@ -16,16 +16,6 @@ import { GraphicEqIcon, SchoolOutlinedIcon } from '../icons';
 import { useSnackbar } from '../layout/snackbar';
 import { Palette } from '../theme/palette';
 
-/** The state of the process's mode choice controller. */
-interface ModeChoiceView {
-  readonly noticeShown: boolean;
-}
-
-type ModeChoiceActions = {
-  chooseMode(mode: WorkMode): Promise<string | null>;
-  closeNotice(): Promise<void>;
-};
-
 export function ModeChoiceCard(props: {
   icon: ReactElement;
   title: string;
@@ -77,10 +67,7 @@ export function ModeChoiceCard(props: {
 
 /** Where a signed-in user picks the work mode of this run. */
 export function ModeChoicePage() {
-  const [state, actions] = useController<ModeChoiceView, ModeChoiceActions>(
-    'ModeChoiceController',
-    [],
-  );
+  const [state, actions] = useController('ModeChoiceController');
   const navigate = useNavigate();
   const showSnack = useSnackbar();
   const [choosing, setChoosing] = useState(false);
