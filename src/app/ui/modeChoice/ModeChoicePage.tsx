@@ -13,7 +13,6 @@ import { useNavigate } from 'react-router';
 import type { WorkMode } from '../holders';
 import { useController } from '../hooks';
 import { GraphicEqIcon, SchoolOutlinedIcon } from '../icons';
-import { useSnackbar } from '../layout/snackbar';
 import { Palette } from '../theme/palette';
 
 export function ModeChoiceCard(props: {
@@ -69,7 +68,6 @@ export function ModeChoiceCard(props: {
 export function ModeChoicePage() {
   const [state, actions] = useController('ModeChoiceController');
   const navigate = useNavigate();
-  const showSnack = useSnackbar();
   const [choosing, setChoosing] = useState(false);
 
   const choose = async (mode: WorkMode) => {
@@ -78,8 +76,9 @@ export function ModeChoicePage() {
     try {
       const location = await actions.chooseMode(mode);
       if (location !== null) await navigate(location, { replace: true });
-    } catch (error) {
-      showSnack(error instanceof Error ? error.message : String(error));
+    } catch {
+      // A failed choice leaves the mode as it was and the user here, ready for another tap;
+      // what failed is the process's to log, not the page's to show.
     } finally {
       setChoosing(false);
     }
