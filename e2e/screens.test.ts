@@ -24,7 +24,10 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await mkdir(SCREENSHOTS, { recursive: true });
     app = await startTestApp(dir);
     browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page = await browser.newPage({
+      viewport: { width: 1280, height: 800 },
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
   });
 
   afterAll(async () => {
@@ -56,9 +59,18 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await page.getByRole('button', { name: 'Send code' }).click();
     await page.getByText(`Enter the code we emailed to  ${EMAIL.toUpperCase()} .`).waitFor();
     if (signUp) await page.screenshot({ path: path.join(SCREENSHOTS, 'sign-in-code-1280.png') });
-    const code = app.backend.control.lastCode(EMAIL);
+    const code = app.backend.control.lastCode(EMAIL) ?? '';
     expect(code).toMatch(/^\d+$/);
-    await page.getByLabel('Code').fill(code ?? '');
+    const field = page.getByLabel('Code');
+    if (signUp) {
+      // The whole line pasted from the e-mail, longer than the field takes: its digits stay.
+      await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(`Your code: ${code}`)})`);
+      await field.focus();
+      await page.keyboard.press('ControlOrMeta+V');
+      expect(await field.inputValue()).toBe(code);
+    } else {
+      await field.fill(code);
+    }
     await page.getByRole('button', { name: signUp ? 'Create account' : 'Sign in' }).click();
   }
 

@@ -90,7 +90,6 @@ export function SignInForm() {
             htmlInput: {
               inputMode: 'numeric',
               autoComplete: 'one-time-code',
-              maxLength: CODE_MAX,
               style: { fontSize: 24, letterSpacing: 6 },
             },
           }}
