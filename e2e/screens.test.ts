@@ -79,6 +79,8 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await at('/sign-in');
     await page.locator('[data-key="sign-in-form"]').waitFor();
     expect(await page.title()).toBe('Plivex AI');
+    const icon = await page.request.get(new URL('/favicon.ico', app.url).toString());
+    expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
     await page.locator('[data-key="auth-brand"]').waitFor();
     const font = await page.evaluate<string>('getComputedStyle(document.body).fontFamily');
     expect(font).toMatch(/^Atkinson/);

@@ -202,6 +202,14 @@ describe('the page connection', () => {
     expect(await get('/sign-in', `localhost:${server.port}`)).toMatchObject({ status: 200 });
   });
 
+  it("answers /favicon.ico with the app's icon", async () => {
+    expect(await get('/favicon.ico')).toEqual({
+      status: 200,
+      type: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    });
+  });
+
   it('opens a controller, publishes its states and answers its declared actions', async () => {
     const page = await connect();
     page.send({ t: 'open', ref: 1, name: 'Counter', args: [5] });
@@ -439,7 +447,7 @@ describe('nothing a page or a local process sends ends the process', () => {
     expect(await get('/sign-in')).toMatchObject({ status: 500 });
     expect(reported).toHaveLength(1);
     expect(reported[0]).toMatch(/^serving the page: Error: ENOENT/);
-    expect(await get('/favicon.svg')).toMatchObject({ status: 200 });
+    expect(await get('/favicon.ico')).toMatchObject({ status: 200 });
   });
 
   it('logs what an action raised and tells the page only the fixed text', async () => {

@@ -27,6 +27,10 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
+// Browsers ask for /favicon.ico on their own; the bundle's icon answers it.
+const FAVICON = '/favicon.ico';
+const APP_ICON = '/favicon.svg';
+
 export interface PageServerOptions {
   readonly api: PageApi;
   readonly channel: MethodChannel;
@@ -144,6 +148,7 @@ export class PageServer {
     // Only files of the bundle are served, looked up by name; any other path gets the page itself.
     const file =
       this.files.get(pathname) ??
+      (pathname === FAVICON ? this.files.get(APP_ICON) : undefined) ??
       (path.extname(pathname) ? undefined : this.files.get('/index.html'));
     if (!file) return refuse(res, 404, 'Not found.');
     const body = await readFile(file);
