@@ -191,8 +191,8 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
         r.get(Keys.SaveExperienceYearsUseCase),
       ),
   );
-  // The screens' own: the shell menu lives for the run, a mode choice for its page.
-  r.shared(Keys.ShellMenuController, () => new ShellMenuController());
+  // The screens' own: the shell menu lives as long as the page's root, a mode choice for its page.
+  r.perRequest(Keys.ShellMenuController, () => new ShellMenuController());
   r.perRequest(
     Keys.ModeChoiceController,
     () =>

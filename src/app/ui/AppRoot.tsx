@@ -7,6 +7,7 @@ import type { PageLink } from './connection';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ConnectionContext, useConnectionStatus } from './hooks';
 import { SnackbarHost } from './layout/snackbar';
+import { ShellMenuProvider } from './shell/shellMenu';
 import { AppLocalizationsContext, AppLocalizationsDelegate, resolveLocale } from './texts';
 import { AmbientBackground } from './theme/AmbientBackground';
 import { appTheme } from './theme/theme';
@@ -31,9 +32,9 @@ function Frame(props: { router: AppRouter }) {
 }
 
 /**
- * The application around the router: the connection, the texts, the theme, the snack bars and
- * the background. The shared state holders live in the process and reach every page through the
- * connection.
+ * The application around the router: the connection, the texts, the theme, the snack bars, the
+ * shell menu and the background. The shared state holders live in the process and reach every
+ * page through the connection; the shell menu's controller is the root's own.
  */
 export function AppRoot(props: { connection: PageLink; router: AppRouter }) {
   const texts = useMemo(
@@ -46,9 +47,11 @@ export function AppRoot(props: { connection: PageLink; router: AppRouter }) {
         <ThemeProvider theme={appTheme()}>
           <CssBaseline />
           <SnackbarHost>
-            <AmbientBackground>
-              <Frame router={props.router} />
-            </AmbientBackground>
+            <ShellMenuProvider>
+              <AmbientBackground>
+                <Frame router={props.router} />
+              </AmbientBackground>
+            </ShellMenuProvider>
           </SnackbarHost>
         </ThemeProvider>
       </AppLocalizationsContext.Provider>
