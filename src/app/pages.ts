@@ -37,6 +37,7 @@ export function buildPageApi(r: ServiceRegistry): PageApi {
         'toggleMenuHidden',
         'toggleTranscriptHidden',
       ]),
+      localData: reachable(r.get(Keys.LocalDataStatus), []),
     },
   };
 }

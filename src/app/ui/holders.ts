@@ -1,8 +1,9 @@
 // The shared state holders that the process mirrors to every page, by name, with their states.
 import type { SignInState } from '../auth/signInState';
+import type { LocalDataState } from '../localData';
 import type { ShellMenuState } from '../shellMenu';
 
-export type { SignInState, ShellMenuState };
+export type { LocalDataState, SignInState, ShellMenuState };
 
 /** The process's work mode; none until the user chooses one. */
 export type WorkMode = 'live' | 'practice';
@@ -12,4 +13,5 @@ export const Holder = {
   mode: 'mode',
   profileSetup: 'profileSetup',
   shellMenu: 'shellMenu',
+  localData: 'localData',
 } as const;
