@@ -110,11 +110,9 @@ describe('the running application', () => {
   it('outlives every bad frame and request, refuses wrong sign-in arguments, and answers the next good call', async () => {
     const page = await openPage();
     const hello = await page.next((m) => m.t === 'hello');
-    expect(Object.keys((hello as { holders: object }).holders).sort()).toEqual([
-      'auth',
-      'mode',
-      'profileSetup',
-    ]);
+    expect(Object.keys((hello as { holders: object }).holders).sort()).toEqual(
+      Object.keys(pageContract.holders).sort(),
+    );
 
     for (const frame of ['null', '7', '[]', '{"t":"call"}', 'not json']) {
       page.send(frame);

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import type { AuthController } from './auth/authController.js';
 import type { AppModeController } from './config.js';
+import type { LocalDataStatus } from './localData.js';
 import type { ModeChoiceController } from './modeChoice.js';
 import type { ShellMenuController } from './shellMenu.js';
 import { profilePageContract } from '../profile/pageContract.js';
@@ -44,6 +45,7 @@ export const appPageContract = {
     }),
     mode: pageHolder<AppModeController>()({ actions: {} }),
     profileSetup: pageHolder<ProfileSetupFlag>()({ actions: { dismiss: noArguments } }),
+    localData: pageHolder<LocalDataStatus>()({ actions: {} }),
   },
 };
 

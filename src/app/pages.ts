@@ -20,6 +20,7 @@ const appPageBindings: PageBindings<typeof appPageContract> = {
     auth: (r) => r.get(Keys.AuthController),
     mode: (r) => r.get(Keys.AppModeController),
     profileSetup: (r) => r.get(Keys.ProfileSetupFlag),
+    localData: (r) => r.get(Keys.LocalDataStatus),
   },
 };
 

@@ -6,6 +6,7 @@ import { RouterProvider, type createBrowserRouter } from 'react-router';
 import type { PageLink } from './connection';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ConnectionContext, useConnectionStatus } from './hooks';
+import { LocalDataBanner } from './LocalDataBanner';
 import { SnackbarHost } from './layout/snackbar';
 import { ShellMenuProvider } from './shell/shellMenu';
 import { AppLocalizationsContext, AppLocalizationsDelegate, resolveLocale } from './texts';
@@ -26,6 +27,8 @@ function Frame(props: { router: AppRouter }) {
       <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500 }}>
         <ConnectionBanner />
       </Box>
+      {/* In the flow, not over it: it stays until the user acts, and must hide no control. */}
+      <LocalDataBanner />
       <RouterProvider router={props.router} />
     </Box>
   );
