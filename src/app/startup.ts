@@ -8,11 +8,13 @@ import {
 } from './auth/backendClient.js';
 import { authStorageKey, backendSettingsFromEnv } from './config.js';
 import { Keys } from './keys.js';
+import { NativeBridge } from './nativeBridge.js';
 import { buildPageApi } from './pages.js';
 import { ServiceRegistry } from './registry.js';
 import { SECRET_PROTECTOR } from './secrets/secretProtector.js';
 import { SecretStore } from './secrets/secretStore.js';
 import { SecureSessionStorage } from './secrets/sessionStorage.js';
+import { reachable, type PageApi } from './server/pageApi.js';
 import { PageServer } from './server/pageServer.js';
 import { registerServices } from './services.js';
 import { AppWiring } from './wiring.js';
@@ -20,6 +22,15 @@ import { registerAssetHandler } from '../platform/assets.js';
 import { nativeChannel, type MethodChannel } from '../platform/channel.js';
 import { applicationSupportDirectory } from '../platform/directories.js';
 import { deviceKeyProvider, registerProtectionHandlers } from '../platform/protection.js';
+import { runDetached } from '../shared/detached.js';
+import type { ModelFile } from '../speech/modelFiles.js';
+import {
+  ModelDownloader,
+  modelDownloadBaseUrl,
+  modelRetryDelay,
+} from '../speech/modelDownloader.js';
+import { ModelInstaller } from '../speech/modelInstaller.js';
+import { MODEL_SETUP_ACTIONS, ModelSetupController } from '../speech/modelSetupController.js';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -30,6 +41,13 @@ export interface StartOptions {
   readonly fetch?: typeof fetch;
   /** Where the device key lives; the credential store or the user's configuration folder unless given. */
   readonly deviceKeyDirectory?: string;
+  /** The bundled assets; the checkout's assets/speech unless given. */
+  readonly assetsDirectory?: string;
+  /** The recogniser's file table and the wait before a retry; the real ones unless given. */
+  readonly speechModel?: {
+    readonly files?: readonly ModelFile[];
+    readonly retryDelay?: (attempt: number) => number;
+  };
 }
 
 export interface RunningApp {
@@ -38,6 +56,8 @@ export interface RunningApp {
   readonly registry: ServiceRegistry;
   readonly channel: MethodChannel;
   readonly server: PageServer;
+  /** The setup gate shown before every page. */
+  readonly modelSetup: ModelSetupController;
   stop(): Promise<void>;
 }
 
@@ -54,12 +74,27 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     ? deviceKeyProvider({ directory: options.deviceKeyDirectory, credentialStore: null })
     : deviceKeyProvider();
   registerProtectionHandlers(channel, keys);
-  registerAssetHandler(channel);
+  registerAssetHandler(channel, options.assetsDirectory);
 
   // 2. The application-support directory; the models live below it.
   const supportDirectory = applicationSupportDirectory(env);
   await mkdir(supportDirectory, { recursive: true, mode: 0o700 });
   const modelsDirectory = `${supportDirectory}/models`;
+
+  // 3. The speech models' installer and downloader, for the setup gate that every page shows
+  // first.
+  const bridge = new NativeBridge(channel);
+  const modelSetup = new ModelSetupController(
+    new ModelInstaller((name, destPath) => bridge.copyModelAsset(name, destPath), modelsDirectory),
+    new ModelDownloader({
+      fetch: globalThis.fetch,
+      modelsDirectory,
+      baseUrl: modelDownloadBaseUrl(env),
+      files: options.speechModel?.files,
+      retryDelay: options.speechModel?.retryDelay ?? modelRetryDelay,
+    }),
+    (on) => bridge.keepScreenOn(on),
+  );
 
   // 4. The configuration's backend settings (the record itself is built by the registry).
   const settings = backendSettingsFromEnv(env);
@@ -113,13 +148,15 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
 
   // 14. Serve the page.
   const server = new PageServer({
-    api: buildPageApi(registry),
+    api: withModelSetup(buildPageApi(registry), modelSetup),
     channel,
     pageDirectory: options.pageDirectory ?? DEFAULT_PAGE_DIRECTORY,
     port: env.PLIVEX_PORT ? Number(env.PLIVEX_PORT) : 0,
     onVisibility: (visible) => registry.get(Keys.SyncScheduler).onVisibilityChanged(visible),
   });
   await server.start();
+  // The gate is on screen from here on: it puts the bundled models in place first.
+  runDetached(modelSetup.runModelInstall(), 'putting the speech models in place');
 
   return {
     url: server.url,
@@ -127,11 +164,21 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     registry,
     channel,
     server,
+    modelSetup,
     stop: async () => {
       await server.stop();
+      await modelSetup.close();
       await registry.get(Keys.SyncScheduler).stopSync();
       backendClient.auth.stopAutoRefresh();
       await registry.get(Keys.AccountDatabaseConnection).close();
     },
+  };
+}
+
+/** The setup gate is built by start-up, not the registry; it reaches every page as a holder. */
+function withModelSetup(api: PageApi, modelSetup: ModelSetupController): PageApi {
+  return {
+    controllers: api.controllers,
+    holders: { ...api.holders, modelSetup: reachable(modelSetup, MODEL_SETUP_ACTIONS) },
   };
 }

@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { RouterProvider, type createBrowserRouter } from 'react-router';
+import { ModelSetupGate } from '../../speech/ui/ModelSetupGate';
 import type { PageLink } from './connection';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ConnectionContext, useConnectionStatus } from './hooks';
@@ -25,7 +26,9 @@ function Frame(props: { router: AppRouter }) {
       <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500 }}>
         <ConnectionBanner />
       </Box>
-      <RouterProvider router={props.router} />
+      <ModelSetupGate>
+        <RouterProvider router={props.router} />
+      </ModelSetupGate>
     </Box>
   );
 }

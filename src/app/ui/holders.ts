@@ -12,4 +12,5 @@ export const Holder = {
   mode: 'mode',
   profileSetup: 'profileSetup',
   shellMenu: 'shellMenu',
+  modelSetup: 'modelSetup',
 } as const;
