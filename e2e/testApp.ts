@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { startLocalBackend, type LocalBackend } from '../backend/server.js';
-import { startApplication, type RunningApp } from '../src/app/startup.js';
+import { startApplication, type RunningApp, type StartOptions } from '../src/app/startup.js';
 
 export interface TestApp {
   readonly url: string;
@@ -13,7 +13,17 @@ export interface TestApp {
   stop(): Promise<void>;
 }
 
-export async function startTestApp(supportDir: string): Promise<TestApp> {
+export interface TestAppOptions {
+  /** Where the speech model is downloaded from; the real address (never reached) unless given. */
+  readonly modelBaseUrl?: string;
+  readonly assetsDirectory?: StartOptions['assetsDirectory'];
+  readonly speechModel?: StartOptions['speechModel'];
+}
+
+export async function startTestApp(
+  supportDir: string,
+  options: TestAppOptions = {},
+): Promise<TestApp> {
   const publishableKey = `test-${randomBytes(12).toString('hex')}`;
   const backend = await startLocalBackend({
     publishableKey,
@@ -25,8 +35,11 @@ export async function startTestApp(supportDir: string): Promise<TestApp> {
       PLIVEX_SUPPORT_DIR: supportDir,
       PLIVEX_BACKEND_URL: backend.url,
       PLIVEX_PUBLISHABLE_KEY: publishableKey,
+      PLIVEX_MODEL_BASE_URL: options.modelBaseUrl,
     },
     deviceKeyDirectory: path.join(supportDir, 'device-key'),
+    assetsDirectory: options.assetsDirectory,
+    speechModel: options.speechModel,
   });
   return {
     url: app.url,

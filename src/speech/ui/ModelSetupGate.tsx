@@ -42,8 +42,14 @@ function PreparingView(props: { failure: string | null; act: Act }) {
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-      <Typography variant="body1">{COPY_FAILED_TEXT}</Typography>
-      <Typography variant="body2" data-key="model-setup-failure" sx={{ color: Palette.muted }}>
+      <Typography variant="body1" sx={{ textAlign: 'center' }}>
+        {COPY_FAILED_TEXT}
+      </Typography>
+      <Typography
+        variant="body2"
+        data-key="model-setup-failure"
+        sx={{ color: Palette.muted, textAlign: 'center' }}
+      >
         {props.failure}
       </Typography>
       <Button
