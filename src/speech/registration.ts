@@ -1,0 +1,26 @@
+// The speech subsystem's registrations. Every row is built on first use, so where the rows sit
+// among the others changes nothing; each asks the registry for what it is built from.
+import { SpeechKeys } from './keys.js';
+import { VoiceprintSpeakerMatcher } from './speakerMatcher.js';
+import { SecretVoiceProfileStore } from './voiceProfileStore.js';
+import { Keys } from '../app/keys.js';
+import type { ServiceRegistry } from '../app/registry.js';
+
+export function registerSpeechServices(r: ServiceRegistry): void {
+  r.shared(
+    SpeechKeys.VoiceProfileStore,
+    () =>
+      new SecretVoiceProfileStore(r.get(Keys.SecretStore), r.get(Keys.AccountDatabaseConnection)),
+  );
+  // The configuration stands in for the enrolment worker client, which only lends its models
+  // directory here.
+  r.shared(
+    SpeechKeys.SpeakerMatcher,
+    () =>
+      new VoiceprintSpeakerMatcher(
+        r.get(SpeechKeys.VoiceProfileStore),
+        r.get(Keys.SettingsRepository),
+        r.get(Keys.AppConfig),
+      ),
+  );
+}
