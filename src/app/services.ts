@@ -49,6 +49,7 @@ import {
   SaveResumeSkillsUseCase,
   SaveStoryUseCase,
 } from '../profile/useCases.js';
+import { registerSpeechServices } from '../speech/registration.js';
 
 /** What start-up has made before the services are registered. */
 export interface StartedParts {
@@ -188,6 +189,7 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
         r.get(Keys.SaveExperienceYearsUseCase),
       ),
   );
+  registerSpeechServices(r);
   // The screens' own: the shell menu lives for the run, a mode choice for its page.
   r.shared(Keys.ShellMenuController, () => new ShellMenuController());
   r.perRequest(

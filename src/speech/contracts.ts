@@ -79,3 +79,22 @@ export interface VoiceEnrollController extends ObservableState<VoiceEnrollState>
 
 /** The speech subsystem's cloud transcription of one segment: trimmed text, or "" . */
 export type CloudTranscribe = (audio: Uint8Array, hint: string) => Promise<string>;
+
+/** The two similarity thresholds of a sensitivity: at or above "you", below "interviewer". */
+export interface SpeakerThresholds {
+  readonly youThreshold: number;
+  readonly interviewerThreshold: number;
+}
+
+export const SPEAKER_THRESHOLDS: Readonly<Record<SpeakerSensitivity, SpeakerThresholds>> =
+  Object.freeze({
+    low: Object.freeze({ youThreshold: 0.68, interviewerThreshold: 0.5 }),
+    medium: Object.freeze({ youThreshold: 0.6, interviewerThreshold: 0.45 }),
+    high: Object.freeze({ youThreshold: 0.52, interviewerThreshold: 0.4 }),
+  });
+
+/** The candidate's voiceprint and the chosen sensitivity, handed to a transcription stream. */
+export interface EnrolledVoice {
+  readonly embedding: Float32Array;
+  readonly sensitivity: SpeakerSensitivity;
+}
