@@ -33,7 +33,7 @@ def tensor(name, kind, shape):
 
 
 def speaker(path):
-    projection = np.random.default_rng(7).standard_normal((FEATURES, 192)).astype(np.float32)
+    projection = np.random.default_rng(2).standard_normal((FEATURES, 192)).astype(np.float32)
     nodes = [
         helper.make_node('ReduceMean', ['audio_signal'], ['over_time'], axes=[2], keepdims=0),
         helper.make_node('ReduceMean', ['over_time'], ['bin_mean'], axes=[1], keepdims=1),
