@@ -14,7 +14,7 @@ import { speakerModelPath } from './modelFiles.js';
 import {
   WorkerSpeechRecognizerService,
   type SpeechServiceOverrides,
-  type TranscribeOptions,
+  type TranscribeStreamOptions,
 } from './speechRecognizerService.js';
 import { makeModelsDirectory, standInsAvailable, type ModelsLayout } from './testing/models.js';
 import { chunks, concatBytes, pcmToFloat, silencePcm, speakPcm } from './testing/speech.js';
@@ -50,7 +50,7 @@ function service(
 async function transcribe(
   recognizer: WorkerSpeechRecognizerService,
   audio: Uint8Array,
-  options: TranscribeOptions = {},
+  options: TranscribeStreamOptions = {},
 ): Promise<{ events: TranscriptEvent[]; errors: unknown[] }> {
   const flushes = new StreamController<void>();
   const events: TranscriptEvent[] = [];

@@ -9,7 +9,7 @@ import type { AudioSource, TranscriptEvent } from './transcript.js';
 import { TranscriptionRun } from './transcriptionRun.js';
 import { childSpeechWorkers, type SpeechWorkerLauncher } from './worker/speechWorkerClient.js';
 
-export interface TranscribeOptions {
+export interface TranscribeStreamOptions {
   readonly source?: AudioSource;
   /** Each event asks for a flush, answered by `RecognizerStopped`. */
   readonly flushRequests?: Stream<unknown>;
@@ -22,7 +22,10 @@ export interface SpeechRecognizerService {
    * Nothing starts until the stream is listened to; cancelling it stops the worker. The stream
    * never ends by itself. Failures arrive as errors: a `SpeechWorkerError`, or the audio's own.
    */
-  transcribeStream(audio: Stream<Uint8Array>, options?: TranscribeOptions): Stream<TranscriptEvent>;
+  transcribeStream(
+    audio: Stream<Uint8Array>,
+    options?: TranscribeStreamOptions,
+  ): Stream<TranscriptEvent>;
 }
 
 export interface ProfileTermsSource {
@@ -76,7 +79,7 @@ export class WorkerSpeechRecognizerService implements SpeechRecognizerService {
 
   transcribeStream(
     audio: Stream<Uint8Array>,
-    options: TranscribeOptions = {},
+    options: TranscribeStreamOptions = {},
   ): Stream<TranscriptEvent> {
     const guard = new CloudTranscribeGuard(
       (wav, hint, signal) => this.dependencies.transcribeAudio(wav, { context: hint, signal }),

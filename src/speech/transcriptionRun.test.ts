@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { TranscribeOptions as AiTranscribeOptions } from '../app/ai/aiBackendClient.js';
 import { SpeechWorkerError } from '../shared/errors.js';
 import { StreamController } from '../shared/stream.js';
@@ -14,7 +14,7 @@ import {
 import { writeHotwordsFile } from './hotwords.js';
 import {
   WorkerSpeechRecognizerService,
-  type TranscribeOptions,
+  type TranscribeStreamOptions,
 } from './speechRecognizerService.js';
 import { FakeClock } from './testing/fakeClock.js';
 import { scriptedWorkers, settle, type ScriptedWorker } from './testing/scriptedWorker.js';
@@ -93,17 +93,17 @@ function setup(options: Setup = {}) {
   const flushes = new StreamController<void>();
   const events: TranscriptEvent[] = [];
   const errors: unknown[] = [];
-  const listen = (opts: TranscribeOptions = {}) => {
+  const listen = (opts: TranscribeStreamOptions = {}) => {
     const subscription = service
       .transcribeStream(mic.stream, { flushRequests: flushes.stream, ...opts })
       .listen((e) => events.push(e), { onError: (e) => errors.push(e) });
     return subscription;
   };
   const worker = async (): Promise<ScriptedWorker> => {
-    for (let i = 0; i < 50 && launcher.workers.length === 0; i++) await settle();
-    const w = launcher.workers.at(-1);
-    if (!w) throw new Error('No worker was started.');
-    return w;
+    // A real hot-words file reaches storage first, which can take a while on a busy machine.
+    await vi.waitFor(() => expect(launcher.workers.length).toBeGreaterThan(0), { timeout: 5000 });
+    await settle();
+    return launcher.workers.at(-1)!;
   };
   const flush = async () => {
     flushes.add();
@@ -499,6 +499,6 @@ describe('a transcription stream ending', () => {
     await worker.reply({ address: 1 });
     await subscription.cancel();
     await worker.reply('bye');
-    expect(existsSync(worker.start.hotwordsPath)).toBe(false);
+    await vi.waitFor(() => expect(existsSync(worker.start.hotwordsPath)).toBe(false));
   });
 });

@@ -32,12 +32,13 @@ function findPython(): string | undefined {
 
 const python = findPython();
 
-/** Stand-in models need python3-onnx; without it those tests are skipped, and say so. */
+/** Stand-in models need python3-onnx; without it those tests are skipped, in CI a failure. */
 export const standInsAvailable = python !== undefined;
 if (!standInsAvailable) {
-  console.warn(
-    'python3-onnx is missing (apt-get install python3-onnx): stand-in model tests are skipped.',
-  );
+  const message =
+    'python3-onnx is missing (apt-get install python3-onnx python3-numpy): stand-in model tests are skipped.';
+  if (process.env.CI) throw new Error(message.replace('are skipped', 'cannot run in CI'));
+  console.warn(message);
 }
 
 export interface ModelsLayout {
