@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SpeechKeys } from './keys.js';
+import { NativeMicSource } from './micSource.js';
 import { assetMarkerPath, denoiserModelPath, vadModelPath } from './modelFiles.js';
+import { WorkerSpeechRecognizerService } from './speechRecognizerService.js';
 import { startLocalBackend, type LocalBackend } from '../../backend/server.js';
 import { Keys } from '../app/keys.js';
 import { startApplication, type RunningApp } from '../app/startup.js';
@@ -68,6 +70,24 @@ describe('speech in the running application', () => {
       );
       // No speaker model ships here, so the voiceprint is not used.
       expect(await registry.get(SpeechKeys.SpeakerMatcher).hasVoiceProfile()).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('shares one recogniser service and one microphone source, built on first request', async () => {
+    const app = await start();
+    try {
+      const { registry } = app;
+      expect(registry.lifetimeOf(SpeechKeys.SpeechRecognizerService)).toBe('shared');
+      expect(registry.lifetimeOf(SpeechKeys.MicSource)).toBe('shared');
+      const recognizer = registry.get(SpeechKeys.SpeechRecognizerService);
+      expect(recognizer).toBeInstanceOf(WorkerSpeechRecognizerService);
+      expect(registry.get(SpeechKeys.SpeechRecognizerService)).toBe(recognizer);
+      const mic = registry.get(SpeechKeys.MicSource);
+      expect(mic).toBeInstanceOf(NativeMicSource);
+      // Stateless: every capture is a stream of its own.
+      expect(mic.openMicCapture()).not.toBe(mic.openMicCapture());
     } finally {
       await app.stop();
     }
