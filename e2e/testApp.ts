@@ -18,6 +18,7 @@ export async function startTestApp(supportDir: string): Promise<TestApp> {
   const backend = await startLocalBackend({
     publishableKey,
     codeResendIntervalMs: 0,
+    recordRequests: true,
     log: () => {},
   });
   const app = await startApplication({
