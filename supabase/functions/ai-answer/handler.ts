@@ -86,28 +86,30 @@ export function createAiAnswerHandler(
     const read = readAiRequest(body);
     if (!read.ok) return refused('bad_request', read.message, 400);
     const { request } = read;
-    const messages = request.kind === 'transcribe' ? null : chatMessages(request);
-    if (request.kind === 'task' && messages === null) {
-      return refused('bad_request', `Unknown task "${request.task}"`, 400);
+    const messages = request.kind === 'transcribe' ? [] : chatMessages(request);
+    if (messages === null) {
+      return refused(
+        'bad_request',
+        `Unknown task "${request.kind === 'task' ? request.task : ''}"`,
+        400,
+      );
     }
     const check = readProviderSettings(options.env);
     if (check.state === 'unset') return text(503, NOT_CONFIGURED);
-    if (check.state === 'invalid')
+    if (check.state === 'invalid') {
       return text(503, `The AI provider is misconfigured: ${check.message}`);
-
-    if (request.kind === 'transcribe') {
-      const transcript = await transcribe(check.settings, request.audio, request.context, {
-        fetch: run,
-        signal: req.signal,
-      });
-      return json(200, { text: transcript });
     }
-    return streamed(check.settings, messages ?? [], req.signal);
+    if (request.kind !== 'transcribe') return streamed(check.settings, messages, req.signal);
+    const transcript = await transcribe(check.settings, request.audio, request.context, {
+      fetch: run,
+      signal: req.signal,
+    });
+    return json(200, { text: transcript });
   }
 
   async function streamed(
     settings: ProviderSettings,
-    messages: { role: string; content: string }[],
+    messages: readonly { role: string; content: string }[],
     signal: AbortSignal,
   ): Promise<Response> {
     // A cancel must reach the provider's request: a piece still awaited would hold it up.
