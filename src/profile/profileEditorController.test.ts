@@ -264,6 +264,7 @@ describe('after the page closes', () => {
         await gate;
         return 'Jane Doe';
       },
+      prepare: () => {},
     };
     skillsReply('Kafka');
     const { controller, seen } = build();
