@@ -24,7 +24,7 @@ import { readPdfFile } from './pdf/pdfFile.js';
 import { WorkerPdfTextExtractor } from './pdf/pdfTextExtractor.js';
 import type { ProfileEditorController, ProfileEditorState } from './profileEditorController.js';
 import { DatabaseProfileRepository } from './profileRepository.js';
-import { makeTextPdf } from './testing/pdfFixtures.js';
+import { makeLongTextPdf, makeTextPdf } from './testing/pdfFixtures.js';
 import { editorControllerFor } from './testing/editorController.js';
 
 const PAGES = [
@@ -188,4 +188,16 @@ describe('importing a resume end to end', () => {
       expect(next.ok && next.value.resumeText).toBe(PAGES.flat().join('\n'));
     },
   );
+
+  it('keeps the first 200,000 characters of a 400-page resume, in the state too, and sends the AI its first 11000', async () => {
+    backend.control.queueAiReply('skills', { type: 'text', text: SKILLS_REPLY });
+    const { controller } = controllerOf();
+    await controller.importResumeFile('long.pdf', await makeLongTextPdf(400));
+    const stored = await repository.loadProfile();
+    expect(stored.resumeText.length).toBe(200_000);
+    expect(stored.resumeText).toMatch(/^Page 1 line 1: ran services/);
+    expect(controller.state.profile.resumeText).toBe(stored.resumeText);
+    expect(aiBodies()).toEqual([{ task: 'skills', context: stored.resumeText.slice(0, 11_000) }]);
+    await controller.close();
+  });
 });

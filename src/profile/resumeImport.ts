@@ -9,6 +9,7 @@ import { DocumentKind, YEARS_FROM_RESUME, type CandidateProfile } from './model.
 import { fileNameOf, isPdfFileName } from './pdf/pdfFile.js';
 import type { PdfTextExtractor } from './pdf/pdfTextExtractor.js';
 import type { ProfileDocuments } from './profileDocuments.js';
+import { boundResumeText } from './resumeText.js';
 import {
   CHOOSE_A_PDF,
   MAX_PDF_BYTES,
@@ -35,8 +36,10 @@ export async function importResume(
     PDF_READ_ROWS,
   );
   if (!read.ok) return read;
-  const text = read.value;
-  if (text === '') return failed(new DataFailure(NO_TEXT_IN_PDF));
+  if (read.value === '') return failed(new DataFailure(NO_TEXT_IN_PDF));
+  // A long resume keeps its start: every reader of it uses far less, and the row stays small
+  // enough to sync.
+  const text = boundResumeText(read.value);
   return runProfileAction(async () => {
     // The new resume and the end of the old one's skills land together or not at all.
     await documents.transaction(async () => {

@@ -69,4 +69,16 @@ describe('the profile page', () => {
     page.push({ status: 'idle' });
     expect(page.layout()).toBe(layout);
   });
+
+  it('shows a long resume cut in its preview and says only its start is kept', () => {
+    const page = profilePage();
+    const long = { ...EMPTY_PROFILE, resumeFileName: 'cv.pdf', resumeText: 'x'.repeat(200_000) };
+    page.push({ status: 'idle', profile: long });
+    const preview = page.app.container.querySelector('[data-key="resume-preview"]');
+    expect(preview?.textContent).toHaveLength(1000);
+    expect(screen.getByText('cv.pdf · 200,000 characters')).toBeTruthy();
+    expect(screen.getByText('Only the start of this long resume is kept.')).toBeTruthy();
+    page.push({ status: 'idle', profile: { ...long, resumeText: 'Jane Doe' } });
+    expect(screen.queryByText('Only the start of this long resume is kept.')).toBeNull();
+  });
 });
