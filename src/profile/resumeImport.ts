@@ -1,6 +1,7 @@
 // The resume import and the AI's reading of the resume. Every check runs before anything is
 // written, and a refused or failed step leaves the stored profile as it was.
 
+import { createHash } from 'node:crypto';
 import type { AiBackendClient } from '../app/ai/aiBackendClient.js';
 import { DataFailure, failed, guard, success, type Result } from '../shared/result.js';
 import { encodeSkillsJson, parseExperienceYearsReply, parseSkillsReply } from './documents.js';
@@ -20,6 +21,15 @@ import {
 } from './texts.js';
 
 export const SKILLS_TASK = 'skills';
+
+/** Names one stored resume, its file and its text, without keeping the text. */
+export function resumeKey(profile: CandidateProfile): string {
+  return createHash('sha256')
+    .update(profile.resumeFileName ?? '')
+    .update('\0')
+    .update(profile.resumeText)
+    .digest('base64');
+}
 
 export async function importResume(
   documents: ProfileDocuments,
@@ -50,13 +60,17 @@ export async function importResume(
   });
 }
 
+/** `asking` hears the resume just before it is sent to the AI. */
 export async function extractResumeSkills(
   documents: ProfileDocuments,
   ai: AiBackendClient,
+  asking: (profile: CandidateProfile) => void = () => {},
 ): Promise<Result<CandidateProfile>> {
   const outcome = await guard(async (): Promise<Result<CandidateProfile>> => {
-    const { resumeText } = await documents.loadProfile();
+    const profile = await documents.loadProfile();
+    const { resumeText } = profile;
     if (resumeText === '') return failed(new DataFailure(UPLOAD_RESUME_FIRST));
+    asking(profile);
     const reply = await ai.runAiTask(SKILLS_TASK, resumeText.slice(0, MAX_SKILLS_CONTEXT_LENGTH));
     const skills = parseSkillsReply(reply);
     // Replaces the stored list whole, skills added by hand included.

@@ -1,4 +1,4 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../../app/ui/testing/renderPage';
 import { EMPTY_PROFILE, type CandidateProfile } from '../model';
@@ -11,6 +11,7 @@ const PROMPT =
 
 function profilePage(width = 1280) {
   const app = renderApp({ path: '/profile', width, holders: { profileSetup: true } });
+  const calls = () => app.connection.calls.map((call) => call.action);
   const editor = app.connection.controller('ProfileEditorController')!;
   const push = (...states: Partial<ProfileEditorState>[]) =>
     act(() => {
@@ -22,7 +23,7 @@ function profilePage(width = 1280) {
   const snack = () => document.querySelector('.MuiSnackbar-root')?.textContent ?? null;
   const layout = () =>
     app.container.querySelector('[data-key="page-profile"]')?.getAttribute('data-layout');
-  return { app, push, notes, snack, layout };
+  return { app, push, notes, snack, layout, calls };
 }
 
 const withNotes = (notes: string): CandidateProfile => ({ ...EMPTY_PROFILE, notes });
@@ -68,6 +69,18 @@ describe('the profile page', () => {
     const page = profilePage(width);
     page.push({ status: 'idle' });
     expect(page.layout()).toBe(layout);
+  });
+
+  it('offers "Try again" after a failed analysis, which asks once more', async () => {
+    const page = profilePage();
+    page.push({ status: 'idle' }, { status: 'analyzing' });
+    page.push({ status: 'failure', error: 'Could not find your skills: No AI provider' });
+    expect(page.snack()).toBe('Could not find your skills: No AI providerTry again');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
+    expect(page.calls()).toContain('analyseResume');
+    // Other failures offer nothing.
+    page.push({ status: 'saving' }, { status: 'failure', error: 'Database error: locked' });
+    expect(page.snack()).toBe('Database error: locked');
   });
 
   it('shows a long resume cut in its preview and says only its start is kept', () => {
