@@ -94,4 +94,19 @@ describe('the profile page', () => {
     page.push({ status: 'idle', profile: { ...long, resumeText: 'Jane Doe' } });
     expect(screen.queryByText('Only the start of this long resume is kept.')).toBeNull();
   });
+
+  it('answers a picked file the browser cannot read with "Could not open the file: " and sends nothing', async () => {
+    const page = profilePage();
+    page.push({ status: 'idle' });
+    const unreadable = {
+      name: 'cv.pdf',
+      size: 2048,
+      arrayBuffer: () =>
+        Promise.reject(new DOMException('The file could not be read.', 'NotReadableError')),
+    };
+    const input = page.app.container.querySelector('[data-key="resume-file-input"]')!;
+    await act(async () => fireEvent.change(input, { target: { files: [unreadable] } }));
+    expect(page.snack()).toBe('Could not open the file: The file could not be read.');
+    expect(page.calls()).not.toContain('importResumeFile');
+  });
 });
