@@ -25,6 +25,7 @@ export async function startTestApp(supportDir: string): Promise<TestApp> {
       PLIVEX_SUPPORT_DIR: supportDir,
       PLIVEX_BACKEND_URL: backend.url,
       PLIVEX_PUBLISHABLE_KEY: publishableKey,
+      PLIVEX_PORT: '0',
     },
     deviceKeyDirectory: path.join(supportDir, 'device-key'),
   });

@@ -1,6 +1,5 @@
 // The entry point: brings the process from nothing to serving the page.
 import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import {
   restoreBackendSession,
   createBackendClient,
@@ -13,7 +12,8 @@ import { ServiceRegistry } from './registry.js';
 import { SECRET_PROTECTOR } from './secrets/secretProtector.js';
 import { SecretStore } from './secrets/secretStore.js';
 import { SecureSessionStorage } from './secrets/sessionStorage.js';
-import { PageServer } from './server/pageServer.js';
+import { startPageServer } from './server/launch.js';
+import type { PageServer } from './server/pageServer.js';
 import { registerServices } from './services.js';
 import { AppWiring } from './wiring.js';
 import { registerAssetHandler } from '../platform/assets.js';
@@ -30,6 +30,8 @@ export interface StartOptions {
   readonly fetch?: typeof fetch;
   /** Where the device key lives; the credential store or the user's configuration folder unless given. */
   readonly deviceKeyDirectory?: string;
+  /** A page server already listening (`startPageServer` on the process's native channel). */
+  readonly server?: PageServer;
 }
 
 export interface RunningApp {
@@ -40,8 +42,6 @@ export interface RunningApp {
   readonly server: PageServer;
   stop(): Promise<void>;
 }
-
-const DEFAULT_PAGE_DIRECTORY = path.resolve(import.meta.dirname, '..', '..', 'dist', 'page');
 
 export async function startApplication(options: StartOptions = {}): Promise<RunningApp> {
   const env = options.env ?? process.env;
@@ -111,15 +111,13 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   // A file that is not a database stops start-up here, untouched, rather than on a page later.
   await registry.get(Keys.AppDatabase).open();
 
-  // 14. Serve the page.
-  const server = new PageServer({
-    api: buildPageApi(registry),
-    channel,
-    pageDirectory: options.pageDirectory ?? DEFAULT_PAGE_DIRECTORY,
-    port: env.PLIVEX_PORT ? Number(env.PLIVEX_PORT) : 0,
-    onVisibility: (visible) => registry.get(Keys.SyncScheduler).onVisibilityChanged(visible),
-  });
-  await server.start();
+  // 14. Serve the page (the entry may have started serving it already; pages wait until now).
+  const server =
+    options.server ??
+    (await startPageServer({ env, channel, pageDirectory: options.pageDirectory }));
+  server.openApi(buildPageApi(registry), (visible) =>
+    registry.get(Keys.SyncScheduler).onVisibilityChanged(visible),
+  );
 
   return {
     url: server.url,
