@@ -96,4 +96,4 @@ const app = children.add(
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   }),
 );
-app.on('exit', (code) => stopAll(code ?? 0));
+app.on('exit', (code) => stopAll(code ?? 1));
