@@ -50,8 +50,14 @@ export async function seedSession(db: AppDatabase, seed: SeedSession): Promise<n
     recordingPath: seed.recordingPath ?? null,
     micStartedAt: seed.micStartedAt ?? null,
     useVoiceProfile: seed.useVoiceProfile ?? true,
-    ...(seed.origin === undefined ? {} : { origin: seed.origin }),
   });
+  // No writer sets the origin; a session from another device comes with its own.
+  if (seed.origin !== undefined) {
+    await db.customStatement('UPDATE "interview_sessions" SET "origin" = ? WHERE "id" = ?', [
+      seed.origin,
+      id,
+    ]);
+  }
   await db.insertAll(
     db.transcriptSegments,
     (seed.segments ?? []).map((s) => ({
