@@ -24,7 +24,10 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await mkdir(SCREENSHOTS, { recursive: true });
     app = await startTestApp(dir);
     browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page = await browser.newPage({
+      viewport: { width: 1280, height: 800 },
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
   });
 
   afterAll(async () => {
@@ -56,9 +59,18 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await page.getByRole('button', { name: 'Send code' }).click();
     await page.getByText(`Enter the code we emailed to  ${EMAIL.toUpperCase()} .`).waitFor();
     if (signUp) await page.screenshot({ path: path.join(SCREENSHOTS, 'sign-in-code-1280.png') });
-    const code = app.backend.control.lastCode(EMAIL);
+    const code = app.backend.control.lastCode(EMAIL) ?? '';
     expect(code).toMatch(/^\d+$/);
-    await page.getByLabel('Code').fill(code ?? '');
+    const field = page.getByLabel('Code');
+    if (signUp) {
+      // The whole line pasted from the e-mail, longer than the field takes: its digits stay.
+      await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(`Your code: ${code}`)})`);
+      await field.focus();
+      await page.keyboard.press('ControlOrMeta+V');
+      expect(await field.inputValue()).toBe(code);
+    } else {
+      await field.fill(code);
+    }
     await page.getByRole('button', { name: signUp ? 'Create account' : 'Sign in' }).click();
   }
 
@@ -67,6 +79,8 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await at('/sign-in');
     await page.locator('[data-key="sign-in-form"]').waitFor();
     expect(await page.title()).toBe('Plivex AI');
+    const icon = await page.request.get(new URL('/favicon.ico', app.url).toString());
+    expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
     await page.locator('[data-key="auth-brand"]').waitFor();
     const font = await page.evaluate<string>('getComputedStyle(document.body).fontFamily');
     expect(font).toMatch(/^Atkinson/);
@@ -127,9 +141,11 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await at('/history');
     await page.getByRole('button', { name: 'Switch mode' }).click();
     await at('/mode');
-    // The mode is still chosen: the live page is reachable while on the mode choice.
+    // The mode is still chosen: the live page is reachable while on the mode choice. The new
+    // page's root starts with the strip again.
     await page.goto(new URL('/', app.url).toString());
     await at('/');
+    await page.getByRole('button', { name: 'Show menu' }).click();
     await page.getByRole('button', { name: 'Switch mode' }).click();
     await at('/mode');
   });
@@ -154,8 +170,8 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await page.locator('[data-key="app-root"][data-status="open"]').waitFor();
     await page.locator('[data-key="page-practice"]').waitFor();
     expect(pathname()).toBe('/practice');
-    // The menu choice belongs to the process, so it survives the reload too.
-    await page.getByRole('button', { name: 'Hide menu' }).waitFor();
+    // The menu choice belongs to the page's root: a reload starts over with the strip.
+    await page.getByRole('button', { name: 'Show menu' }).waitFor();
   });
 
   it('signing out from the compact sheet leads to the sign-in page and clears the mode', async () => {

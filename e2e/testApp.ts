@@ -10,17 +10,39 @@ export interface TestApp {
   readonly app: RunningApp;
   readonly backend: LocalBackend;
   readonly channel: RunningApp['channel'];
+  /** Stops the app alone and starts it again on the same folder and backend. */
+  restart(whileStopped?: () => Promise<void>): Promise<TestApp>;
   stop(): Promise<void>;
 }
 
-export async function startTestApp(supportDir: string): Promise<TestApp> {
+export interface TestAppOptions {
+  /** The app's HTTP client, say one that can play offline; the platform's fetch unless given. */
+  readonly fetch?: typeof fetch;
+  readonly accessTokenTtlSeconds?: number;
+}
+
+export async function startTestApp(
+  supportDir: string,
+  options: TestAppOptions = {},
+): Promise<TestApp> {
   const publishableKey = `test-${randomBytes(12).toString('hex')}`;
   const backend = await startLocalBackend({
     publishableKey,
     codeResendIntervalMs: 0,
     log: () => {},
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds,
   });
+  return launch(supportDir, backend, publishableKey, options);
+}
+
+async function launch(
+  supportDir: string,
+  backend: LocalBackend,
+  publishableKey: string,
+  options: TestAppOptions,
+): Promise<TestApp> {
   const app = await startApplication({
+    fetch: options.fetch,
     env: {
       PLIVEX_SUPPORT_DIR: supportDir,
       PLIVEX_BACKEND_URL: backend.url,
@@ -33,6 +55,11 @@ export async function startTestApp(supportDir: string): Promise<TestApp> {
     app,
     backend,
     channel: app.channel,
+    restart: async (whileStopped) => {
+      await app.stop();
+      await whileStopped?.();
+      return launch(supportDir, backend, publishableKey, options);
+    },
     stop: async () => {
       await app.stop();
       await backend.close();

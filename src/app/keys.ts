@@ -19,6 +19,7 @@ import type {
   SpeechFeatureSettings,
 } from './config.js';
 import type { ModeChoiceController } from './modeChoice.js';
+import type { LocalDataStatus } from './localData.js';
 import type { KeepScreenOnService } from './nativeBridge.js';
 import { ServiceKey } from './registry.js';
 import type { SecretProtection } from './secrets/secretProtector.js';
@@ -90,4 +91,5 @@ export const Keys = {
   ShellMenuController: key<ShellMenuController>('ShellMenuController'),
   ModeChoiceController: key<ModeChoiceController>('ModeChoiceController'),
   ListeningCardController: key<ListeningCardController>('ListeningCardController'),
+  LocalDataStatus: key<LocalDataStatus>('LocalDataStatus'),
 } as const;

@@ -8,6 +8,8 @@ import {
   type SpeechFeatureSettings,
 } from './config.js';
 import { ModeChoiceController, type ListeningSettingsStore } from './modeChoice.js';
+import { appPageContract } from './pageContract.js';
+import { reachableFor } from './server/pageApi.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { SettingsRepository } from '../profile/settings.js';
 import { DEFAULT_LISTENING_SETTINGS } from '../speech/contracts.js';
@@ -147,9 +149,13 @@ describe('choosing the work mode', () => {
     expect((await settings.loadListeningSettings()).cloudNoticeSeen).toBe(false);
   });
 
-  it('refuses a mode the page made up', async () => {
-    const { mode, build } = setUp({ modelInstalled: true });
-    await expect(build().chooseMode('offline' as never)).rejects.toThrow('Unknown mode.');
-    expect(mode.state).toBeNull();
-  });
+  it.each([['offline'], [{ mode: 'live' }], [null]])(
+    'refuses a mode the page made up: %j',
+    async (made) => {
+      const { mode, build } = setUp({ modelInstalled: true });
+      const page = reachableFor(appPageContract.controllers.ModeChoiceController, build());
+      await expect(page.invoke('chooseMode', [made])).rejects.toThrow('Unknown mode.');
+      expect(mode.state).toBeNull();
+    },
+  );
 });

@@ -48,7 +48,6 @@ export class ModeChoiceController extends Controller<ModeChoiceState> {
    * leaves the mode as it was.
    */
   async chooseMode(mode: WorkMode): Promise<string | null> {
-    if (mode !== 'live' && mode !== 'practice') throw new Error('Unknown mode.');
     if (this.choosing) return null;
     this.choosing = true;
     try {

@@ -1,42 +1,33 @@
-// What pages can reach: the controllers they may open by name, and the shared state holders
-// mirrored to every page, each with the actions declared for it.
+// How the process builds what the page may reach: a factory for every controller and holder the
+// page contract declares. Each subsystem gives the bindings of its own section.
 import { Keys } from './keys.js';
+import { pageContract, type appPageContract } from './pageContract.js';
 import type { ServiceRegistry } from './registry.js';
-import { pageController, reachable, type PageApi } from './server/pageApi.js';
-import { LISTENING_CARD_ACTIONS } from '../profile/listeningCard.js';
-import { PROFILE_EDITOR_ACTIONS } from '../profile/profileEditorController.js';
+import {
+  buildPageApiFrom,
+  composePageBindings,
+  type PageApi,
+  type PageBindings,
+} from './server/pageApi.js';
+import { profilePageBindings } from '../profile/pageBindings.js';
+
+const appPageBindings: PageBindings<typeof appPageContract> = {
+  controllers: {
+    ModeChoiceController: (r) => r.get(Keys.ModeChoiceController),
+    ShellMenuController: (r) => r.get(Keys.ShellMenuController),
+  },
+  holders: {
+    auth: (r) => r.get(Keys.AuthController),
+    mode: (r) => r.get(Keys.AppModeController),
+    profileSetup: (r) => r.get(Keys.ProfileSetupFlag),
+    localData: (r) => r.get(Keys.LocalDataStatus),
+  },
+};
 
 export function buildPageApi(r: ServiceRegistry): PageApi {
-  return {
-    controllers: {
-      ProfileEditorController: pageController(
-        () => r.get(Keys.ProfileEditorController),
-        PROFILE_EDITOR_ACTIONS,
-      ),
-      ModeChoiceController: pageController(
-        () => r.get(Keys.ModeChoiceController),
-        ['chooseMode', 'closeNotice'],
-      ),
-      ListeningCardController: pageController(
-        () => r.get(Keys.ListeningCardController),
-        LISTENING_CARD_ACTIONS,
-      ),
-    },
-    holders: {
-      auth: reachable(r.get(Keys.AuthController), [
-        'submitEmail',
-        'resendCode',
-        'changeEmail',
-        'chooseSignInStep',
-        'submitCode',
-        'signOut',
-      ]),
-      mode: reachable(r.get(Keys.AppModeController), []),
-      profileSetup: reachable(r.get(Keys.ProfileSetupFlag), ['dismiss']),
-      shellMenu: reachable(r.get(Keys.ShellMenuController), [
-        'toggleMenuHidden',
-        'toggleTranscriptHidden',
-      ]),
-    },
-  };
+  return buildPageApiFrom(
+    pageContract,
+    composePageBindings(appPageBindings, profilePageBindings),
+    r,
+  );
 }

@@ -1,34 +1,38 @@
 // The messages between the process and its page, typed once for both ends. Pages import this
 // file for its types and its small codec only.
+import { z } from 'zod';
 
-/** A controller the page may open: its arguments, its state and its actions. */
-export interface ControllerContract {
-  readonly args: readonly unknown[];
-  readonly state: unknown;
-  readonly actions: Readonly<Record<string, (...args: never[]) => Promise<unknown>>>;
-}
+/** From the page to the process. The process parses every frame with this schema. */
+export const pageMessageSchema = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('open'), ref: z.int(), name: z.string(), args: z.array(z.unknown()) }),
+  z.object({ t: z.literal('close'), ref: z.int() }),
+  z.object({
+    t: z.literal('call'),
+    call: z.int(),
+    /** An opened controller's ref, or the name of a shared state holder. */
+    target: z.union([z.int(), z.string()]),
+    action: z.string(),
+    args: z.array(z.unknown()),
+  }),
+  z.discriminatedUnion('ok', [
+    z.object({
+      t: z.literal('nativeReply'),
+      call: z.int(),
+      ok: z.literal(true),
+      value: z.unknown(),
+    }),
+    z.object({
+      t: z.literal('nativeReply'),
+      call: z.int(),
+      ok: z.literal(false),
+      code: z.string(),
+      message: z.string().nullable(),
+    }),
+  ]),
+  z.object({ t: z.literal('visibility'), visible: z.boolean() }),
+]);
 
-/** From the page to the process. */
-export type PageMessage =
-  | { readonly t: 'open'; readonly ref: number; readonly name: string; readonly args: unknown[] }
-  | { readonly t: 'close'; readonly ref: number }
-  | {
-      readonly t: 'call';
-      readonly call: number;
-      /** An opened controller's ref, or the name of a shared state holder. */
-      readonly target: number | string;
-      readonly action: string;
-      readonly args: unknown[];
-    }
-  | { readonly t: 'nativeReply'; readonly call: number; readonly ok: true; readonly value: unknown }
-  | {
-      readonly t: 'nativeReply';
-      readonly call: number;
-      readonly ok: false;
-      readonly code: string;
-      readonly message: string | null;
-    }
-  | { readonly t: 'visibility'; readonly visible: boolean };
+export type PageMessage = z.input<typeof pageMessageSchema>;
 
 /** From the process to the page. */
 export type ProcessMessage =
@@ -44,7 +48,9 @@ export type ProcessMessage =
       readonly method: string;
       readonly args: unknown;
     }
-  | { readonly t: 'takenOver' };
+  | { readonly t: 'takenOver' }
+  /** A frame that is not a well-formed message; nothing was changed. */
+  | { readonly t: 'protocolError'; readonly error: string };
 
 /** The native methods that the page answers; the process answers the rest itself. */
 export const PAGE_NATIVE_METHODS = [

@@ -1,11 +1,10 @@
 // The registrations, in their fixed order. Rows of services that later subsystems bring are added
 // in their places as those subsystems are built.
-import type { Session } from '@supabase/supabase-js';
 import { HttpAiBackendClient } from './ai/aiBackendClient.js';
 import { AuthController } from './auth/authController.js';
 import { SupabaseAuthRemoteSource } from './auth/authRemoteSource.js';
 import { RemoteAuthRepository } from './auth/authRepository.js';
-import type { BackendClient } from './auth/backendClient.js';
+import type { BackendClient, RestoredSignIn } from './auth/backendClient.js';
 import {
   CurrentUserUseCase,
   SendSignInCodeUseCase,
@@ -22,6 +21,7 @@ import {
   type BackendSettings,
 } from './config.js';
 import { Keys } from './keys.js';
+import type { LocalDataStatus } from './localData.js';
 import { ModeChoiceController } from './modeChoice.js';
 import { KeepScreenOnService, NativeBridge } from './nativeBridge.js';
 import type { ServiceRegistry } from './registry.js';
@@ -56,9 +56,11 @@ export interface StartedParts {
   readonly settings: BackendSettings;
   readonly supportDirectory: string;
   readonly modelsDirectory: string;
-  /** The backend client that start-up initialised, and the session it restored. */
+  /** The backend client that start-up initialised, and what it restored of the stored session. */
   readonly backendClient: () => BackendClient;
-  readonly restoredSession: Session | null;
+  readonly restoredSession: RestoredSignIn;
+  /** Made before the services, since the device key may be replaced while they are built. */
+  readonly localData: LocalDataStatus;
   readonly fetch: typeof fetch;
 }
 
@@ -130,7 +132,10 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
   );
   r.shared(
     Keys.AccountSwitcher,
-    () => new AccountSwitcher(r.get(Keys.AccountDatabaseConnection), r.get(Keys.AppDatabase)),
+    () =>
+      new AccountSwitcher(r.get(Keys.AccountDatabaseConnection), r.get(Keys.AppDatabase), {
+        onDatabaseChecked: (problem) => r.get(Keys.LocalDataStatus).databaseChecked(problem),
+      }),
   );
   r.shared(
     Keys.AuthController,
@@ -191,8 +196,8 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
         r.get(Keys.SaveExperienceYearsUseCase),
       ),
   );
-  // The screens' own: the shell menu lives for the run, a mode choice for its page.
-  r.shared(Keys.ShellMenuController, () => new ShellMenuController());
+  // The screens' own: the shell menu lives as long as the page's root, a mode choice for its page.
+  r.perRequest(Keys.ShellMenuController, () => new ShellMenuController());
   r.perRequest(
     Keys.ModeChoiceController,
     () =>
@@ -210,4 +215,5 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
         r.get(Keys.SpeechFeatureSettings),
       ),
   );
+  r.shared(Keys.LocalDataStatus, () => parts.localData);
 }

@@ -1,5 +1,6 @@
-// The navigation shell's menu choices, shared by the shell and the live page. Held in memory for
-// the run only: every start shows the narrow strip and a hidden transcript pane.
+// The navigation shell's menu choices, shared by the shell and the live page. The page's root
+// opens one for itself and closes it when it goes, so every start of the page shows the narrow
+// strip and a hidden transcript pane, and two windows do not share their choices.
 import { StateHolder } from '../shared/controller.js';
 
 export interface ShellMenuState {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -39,9 +39,21 @@ const start = () =>
     pageDirectory: path.join(dir, 'no-page'),
   });
 
+async function signUp(app: RunningApp, email: string): Promise<string> {
+  const auth = app.registry.get(Keys.AuthController);
+  auth.chooseSignInStep('signUp');
+  await auth.submitEmail(email, 'Ann Bee');
+  await auth.submitCode(backend.control.lastCode(email)!);
+  await expect.poll(() => auth.state.status).toBe('signedIn');
+  return backend.control.userId(email)!;
+}
+
 describe('start-up', () => {
   it('with nobody signed in opens the signed-out database, no mode, and serves on 127.0.0.1', async () => {
+    // A support directory that exists already is narrowed to its owner too.
+    await chmod(dir, 0o755);
     running = await start();
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
     expect(new URL(running.url).hostname).toBe('127.0.0.1');
     expect(new URL(running.url).searchParams.get('token')).toBe(running.server.token);
     expect(running.registry.get(Keys.AppModeController).state).toBeNull();
@@ -49,21 +61,22 @@ describe('start-up', () => {
     expect(existsSync(path.join(dir, 'plivex.sqlite'))).toBe(true);
   });
 
-  it('stops with an error, and overwrites nothing, when the database file is not a database', async () => {
+  it('serves a damaged signed-out database untouched, says so, and lets a user sign in', async () => {
     const file = path.join(dir, 'plivex.sqlite');
     await writeFile(file, 'this is not a database, but somebody’s file');
-    await expect(start()).rejects.toThrow();
+    running = await start();
+    const localData = running.registry.get(Keys.LocalDataStatus);
+    expect(localData.state.database).toBe('unreadable');
+    expect(await readFile(file, 'utf8')).toBe('this is not a database, but somebody’s file');
+
+    await signUp(running, 'ann@example.com');
+    expect(localData.state.database).toBeNull();
     expect(await readFile(file, 'utf8')).toBe('this is not a database, but somebody’s file');
   });
 
   it('keeps the session in the secret store: a restart comes back signed in, in the account’s database', async () => {
     running = await start();
-    const auth = running.registry.get(Keys.AuthController);
-    auth.chooseSignInStep('signUp');
-    await auth.submitEmail('ann@example.com', 'Ann Bee');
-    await auth.submitCode(backend.control.lastCode('ann@example.com')!);
-    await expect.poll(() => auth.state.status).toBe('signedIn');
-    const id = backend.control.userId('ann@example.com')!;
+    const id = await signUp(running, 'ann@example.com');
     await running.stop();
     running = undefined;
 

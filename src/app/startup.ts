@@ -1,5 +1,4 @@
 // The entry point: brings the process from nothing to serving the page.
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import {
   restoreBackendSession,
@@ -8,6 +7,7 @@ import {
 } from './auth/backendClient.js';
 import { authStorageKey, backendSettingsFromEnv } from './config.js';
 import { Keys } from './keys.js';
+import { LocalDataStatus } from './localData.js';
 import { buildPageApi } from './pages.js';
 import { ServiceRegistry } from './registry.js';
 import { SECRET_PROTECTOR } from './secrets/secretProtector.js';
@@ -18,6 +18,7 @@ import { registerServices } from './services.js';
 import { AppWiring } from './wiring.js';
 import { registerAssetHandler } from '../platform/assets.js';
 import { nativeChannel, type MethodChannel } from '../platform/channel.js';
+import { makePrivateFolder } from '../platform/atomicFile.js';
 import { applicationSupportDirectory } from '../platform/directories.js';
 import { deviceKeyProvider, registerProtectionHandlers } from '../platform/protection.js';
 
@@ -49,16 +50,22 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
 
   // 1. The binding to the platform: the native methods this process answers itself.
   const channel = nativeChannel();
+  const localData = new LocalDataStatus();
+  const onReplaced = () => localData.deviceKeyReplaced();
   // A key folder of its own (tests, isolated runs) also keeps the system's credential store out.
   const keys = options.deviceKeyDirectory
-    ? deviceKeyProvider({ directory: options.deviceKeyDirectory, credentialStore: null })
-    : deviceKeyProvider();
+    ? deviceKeyProvider({
+        directory: options.deviceKeyDirectory,
+        credentialStore: null,
+        onReplaced,
+      })
+    : deviceKeyProvider({ onReplaced });
   registerProtectionHandlers(channel, keys);
   registerAssetHandler(channel);
 
   // 2. The application-support directory; the models live below it.
   const supportDirectory = applicationSupportDirectory(env);
-  await mkdir(supportDirectory, { recursive: true, mode: 0o700 });
+  await makePrivateFolder(supportDirectory);
   const modelsDirectory = `${supportDirectory}/models`;
 
   // 4. The configuration's backend settings (the record itself is built by the registry).
@@ -71,11 +78,17 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     authStorageKey(settings.backendBaseUrl),
   );
 
-  // 6. The backend client; its start restores a stored session.
-  const backendClient: BackendClient = createBackendClient(settings, sessionStorage.authStorage(), {
+  // 6. The backend client; its start restores a stored session, renewing it if need be. Without
+  // a backend that renewal can take half a minute; the stored user is signed in meanwhile.
+  const authStorage = sessionStorage.authStorage();
+  const backendClient: BackendClient = createBackendClient(settings, authStorage, {
     fetch: fetchFunction,
   });
-  const restoredSession = await restoreBackendSession(backendClient);
+  const restoredSession = await restoreBackendSession(
+    backendClient,
+    authStorage,
+    authStorageKey(settings.backendBaseUrl),
+  );
 
   // 7. The services, the mode and the sign-in controller.
   const registry = new ServiceRegistry();
@@ -85,18 +98,23 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     modelsDirectory,
     backendClient: () => backendClient,
     restoredSession,
+    localData,
     fetch: fetchFunction,
   });
   const mode = registry.get(Keys.AppModeController);
   const wiring = new AppWiring({
     mode,
-    currentUserId: () => registry.get(Keys.SyncRemote).currentUserId(),
+    // What the client holds now, without asking the backend, which may be out of reach.
+    currentUserId: async () => registry.get(Keys.AuthRemoteSource).currentAccountUser()?.id ?? null,
     keepScreenOn: registry.get(Keys.KeepScreenOnService),
     profileSetupFlag: registry.get(Keys.ProfileSetupFlag),
     sync: registry.get(Keys.SyncScheduler),
   });
   const auth = registry.get(Keys.AuthController);
-  auth.stream.listen((state) => wiring.onSignInStateChanged(state));
+  auth.stream.listen((state) => {
+    wiring.onSignInStateChanged(state);
+    if (state.status === 'signedIn') localData.signedIn();
+  });
 
   // 8-9. Listening and reviews follow the mode.
   wiring.onWorkModeChanged(mode.state);
@@ -108,8 +126,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   wiring.registerSwitchHooks(switcher);
   await switcher.switchAccount(registry.get(Keys.AuthRemoteSource).currentAccountUser());
   wiring.startingUp = false;
-  // A file that is not a database stops start-up here, untouched, rather than on a page later.
-  await registry.get(Keys.AppDatabase).open();
+  // With nobody signed in no switch happened; a damaged file is reported on the page, untouched.
+  await switcher.checkCurrentDatabase();
 
   // 14. Serve the page.
   const server = new PageServer({

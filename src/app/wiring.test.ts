@@ -10,7 +10,15 @@ import {
 } from '../live/contracts.js';
 import { StateHolder } from '../shared/controller.js';
 
-function fakes(options: { userId?: string | null; prepFails?: boolean; flagFails?: boolean } = {}) {
+interface FakeOptions {
+  userId?: string | null;
+  prepFails?: boolean;
+  flagFails?: boolean;
+  /** The first sync pass, which `startSync` waits for; done at once unless given. */
+  firstPass?: Promise<void>;
+}
+
+function fakes(options: FakeOptions = {}) {
   const log: string[] = [];
   const mode = new AppModeController();
   const initialLive: LiveSessionState = {
@@ -61,6 +69,7 @@ function fakes(options: { userId?: string | null; prepFails?: boolean; flagFails
   const sync: SyncControl = {
     startSync: async (o) => {
       log.push(`startSync ${o?.firstSyncTimeoutMs ?? 'default'}`);
+      await options.firstPass;
     },
     stopSync: async () => {
       log.push('stopSync');
@@ -136,6 +145,46 @@ describe('the account-switch hooks', () => {
       expect(live.blocked).toBe(false);
     },
   );
+
+  it('starts the first sync at start-up without waiting for it, and waits for it after a later sign-in', async () => {
+    let finish!: () => void;
+    const firstPass = new Promise<void>((resolve) => (finish = resolve));
+    const { wiring, log } = fakes({ userId: 'u1', firstPass });
+    const done = (promise: Promise<void>) => {
+      const state = { done: false };
+      void promise.then(() => (state.done = true));
+      return state;
+    };
+
+    wiring.startingUp = true;
+    const atStart = done(wiring.onAccountSwitched());
+    await settle();
+    expect(atStart.done).toBe(true);
+    expect(log).toContain('startSync 0');
+
+    wiring.startingUp = false;
+    const later = done(wiring.onAccountSwitched());
+    await settle();
+    expect(later.done).toBe(false);
+    expect(log).toContain('startSync default');
+    finish();
+    await settle();
+    expect(later.done).toBe(true);
+  });
+
+  it.each([
+    ['releases the kept-on screen when a capture was running', true, ['screen false']],
+    ['leaves the screen alone when no capture was running', false, []],
+  ])('stopping listening for a switch %s', async (_what, hadCapture, screen) => {
+    const { wiring, log, live } = fakes();
+    live.hasCapture = hadCapture;
+    // The reset ends the capture: what counts is whether one existed before it.
+    live.resetLiveSession = async () => {
+      live.hasCapture = false;
+    };
+    await wiring.stopLiveForSwitch();
+    expect(log.filter((entry) => entry.startsWith('screen'))).toEqual(screen);
+  });
 
   it('still restarts reviews and unblocks listening when the guarded part fails, then raises', async () => {
     const { wiring, log, live } = fakes({ userId: 'u1', flagFails: true });

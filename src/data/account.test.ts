@@ -1,4 +1,13 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../shared/errors.js';
@@ -6,12 +15,18 @@ import {
   AccountDatabaseConnection,
   AccountSwitcher,
   accountDatabaseName,
+  openAccountDatabase,
   SIGNED_OUT_DATABASE,
 } from './account.js';
 import { AppDatabase } from './appDatabase.js';
-import { InvalidAccountIdError } from './errors.js';
+import {
+  DamagedDatabaseError,
+  ForeignDatabaseError,
+  InvalidAccountIdError,
+  type DatabaseProblem,
+} from './errors.js';
 import { eq } from './sql/expressions.js';
-import { recordUpdates, tempDirectory } from './testSupport.js';
+import { openTestDatabase, recordUpdates, tempDirectory } from './testSupport.js';
 
 const ANN = { id: '6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5f', email: 'Ann@Example.com' };
 const BEN = { id: 'b0c1d2e3-f4a5-4b6c-8d7e-9f0a1b2c3d4e', email: 'ben@example.com' };
@@ -145,6 +160,30 @@ describe('switchAccount', () => {
     await watch.cancel();
   });
 
+  it('ends with the error of closing the old file, on the new one, without the after-switch work', async () => {
+    const failing = new AccountDatabaseConnection({
+      directory,
+      opener: (name) => {
+        const opened = openAccountDatabase(name, directory);
+        if (name === SIGNED_OUT_DATABASE) {
+          opened.close = () => Promise.reject(new DatabaseError('disk gone'));
+        }
+        return opened;
+      },
+    });
+    const failingDb = new AppDatabase(failing);
+    const own = new AccountSwitcher(failing, failingDb);
+    own.afterSwitch.push(() => void calls.push('after'));
+    const recorder = recordUpdates(failingDb);
+
+    await expect(own.switchAccount(ANN)).rejects.toThrow('disk gone');
+    expect(failing.currentName).toBe(`plivex_${ANN.id}`);
+    expect(calls).toEqual([]);
+    expect(await recorder.settle()).toEqual([]);
+    await recorder.stop();
+    await failing.close();
+  });
+
   it('refuses a user whose id is not a UUID before any hook runs', async () => {
     await expect(switcher.switchAccount({ id: '../escape' })).rejects.toThrow(
       InvalidAccountIdError,
@@ -172,12 +211,18 @@ describe('the legacy database', () => {
       .getSingle();
     expect(notes.content).toBe('legacy notes');
     expect(readdirSync(directory).some((name) => name.endsWith('.partial'))).toBe(false);
+    expect(statSync(annFile()).mode & 0o777).toBe(0o600);
 
-    await addSession();
+    // Ann's file exists from now on: what the legacy file gets later never replaces it.
+    await db.upsertContextDocument('notes', 'notes', 'Ann’s own notes');
     await switcher.switchAccount(null);
-    await addSession();
+    await db.upsertContextDocument('notes', 'notes', 'later legacy notes');
     await switcher.switchAccount(ANN);
-    expect(await sessionCount()).toBe(2);
+    const annNotes = await db
+      .select(db.contextDocuments)
+      .where((d) => eq(d.kind, 'notes'))
+      .getSingle();
+    expect(annNotes.content).toBe('Ann’s own notes');
     await switcher.switchAccount(BEN);
     expect(await sessionCount()).toBe(0);
   });
@@ -190,17 +235,127 @@ describe('the legacy database', () => {
   });
 });
 
-describe('a file that is not a database', () => {
-  it('raises a database error at opening and is left as it was', async () => {
-    const file = path.join(directory, 'plivex.sqlite');
-    const content = 'These are my notes, not a database. '.repeat(40);
-    writeFileSync(file, content);
+/** A real account file with rows, cut to its first `bytes`: a copy that broke off. */
+async function truncatedCopy(bytes: (size: number) => number): Promise<Buffer> {
+  const source = openTestDatabase();
+  for (let i = 0; i < 200; i++) {
+    await source.db.upsertContextDocument(`doc${i}`, 'notes', 'words '.repeat(40));
+  }
+  await source.connection.close();
+  const whole = readFileSync(path.join(source.directory, 'plivex.sqlite'));
+  await source.dispose();
+  return whole.subarray(0, bytes(whole.length));
+}
 
-    const failure = await db.open().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(DatabaseError);
-    expect(String(failure)).toMatch(/plivex\.sqlite cannot be opened: file is not a database/);
-    await expect(sessionCount()).rejects.toBeInstanceOf(DatabaseError);
-    expect(readFileSync(file, 'utf8')).toBe(content);
-    expect(existsSync(`${file}-wal`)).toBe(false);
+const annFile = () => path.join(directory, `plivex_${ANN.id}.sqlite`);
+const benFile = () => path.join(directory, `plivex_${BEN.id}.sqlite`);
+const companions = (file: string) => [`${file}-wal`, `${file}-shm`].filter((f) => existsSync(f));
+
+describe('a damaged or foreign file', () => {
+  let checks: (DatabaseProblem | null)[];
+  let switcher: AccountSwitcher;
+  let afterHooks: number;
+
+  beforeEach(() => {
+    checks = [];
+    afterHooks = 0;
+    switcher = new AccountSwitcher(connection, db, {
+      onDatabaseChecked: (problem) => checks.push(problem),
+    });
+    switcher.afterSwitch.push(() => void afterHooks++);
+  });
+
+  it.each([
+    ['text that is no database', async () => Buffer.from('My notes, not a database. '.repeat(40))],
+    ['a copy cut in half', () => truncatedCopy((size) => Math.floor(size / 2))],
+    ['a copy cut inside its header', () => truncatedCopy(() => 50)],
+  ])(
+    'is %s: the switch reports it at once, every statement fails, the file stays as it was',
+    async (_what, content) => {
+      const bytes = await content();
+      writeFileSync(annFile(), bytes);
+
+      await switcher.switchAccount(ANN);
+      expect(checks).toEqual(['unreadable']);
+      expect(afterHooks).toBe(1);
+      expect(connection.currentName).toBe(`plivex_${ANN.id}`);
+      await expect(db.open()).rejects.toBeInstanceOf(DamagedDatabaseError);
+      await expect(addSession()).rejects.toBeInstanceOf(DatabaseError);
+      expect(readFileSync(annFile()).equals(bytes)).toBe(true);
+      expect(companions(annFile())).toEqual([]);
+
+      // Signing out, or in as somebody else, works as ever.
+      await switcher.switchAccount(BEN);
+      expect(checks).toEqual(['unreadable', null]);
+      expect(await sessionCount()).toBe(0);
+      expect(readFileSync(annFile()).equals(bytes)).toBe(true);
+    },
+  );
+
+  it('records its account in the sync state at the first opening, and refuses it to another', async () => {
+    await switcher.switchAccount(ANN);
+    await addSession();
+    const owner = () => db.customSelect('SELECT "account" FROM "sync_state"').get();
+    expect(await owner()).toEqual([{ account: ANN.id }]);
+    await switcher.switchAccount(null);
+    // The signed-out database belongs to nobody.
+    const ownerColumns = db.customSelect(
+      `SELECT "name" FROM pragma_table_info('sync_state') WHERE "name" = 'account'`,
+    );
+    expect(await ownerColumns.get()).toEqual([]);
+
+    const annBytes = readFileSync(annFile());
+    writeFileSync(benFile(), annBytes);
+    await switcher.switchAccount(BEN);
+    expect(checks).toEqual([null, null, 'foreign']);
+    await expect(db.open()).rejects.toBeInstanceOf(ForeignDatabaseError);
+    await expect(sessionCount()).rejects.toThrow(/belongs to another account/);
+    expect(readFileSync(benFile()).equals(annBytes)).toBe(true);
+
+    await switcher.switchAccount(ANN);
+    expect(await sessionCount()).toBe(1);
+  });
+
+  it('gives a file without a recorded owner to the first account that opens it', async () => {
+    await addSession();
+    await connection.close();
+    copyFileSync(path.join(directory, 'plivex.sqlite'), benFile());
+    connection = new AccountDatabaseConnection({ directory });
+    db = new AppDatabase(connection);
+    const ownSwitcher = new AccountSwitcher(connection, db);
+
+    await ownSwitcher.switchAccount(BEN);
+    expect(await sessionCount()).toBe(1);
+    expect(await db.customSelect('SELECT "account" FROM "sync_state"').get()).toEqual([
+      { account: BEN.id },
+    ]);
+  });
+});
+
+describe('the files', () => {
+  const mode = (file: string) => statSync(file).mode & 0o777;
+
+  it('are readable by their owner only: databases, their -wal and -shm, and their folder', async () => {
+    const nested = path.join(directory, 'support');
+    const own = new AccountDatabaseConnection({ directory: nested });
+    const ownDb = new AppDatabase(own);
+    await new AccountSwitcher(own, ownDb).switchAccount(ANN);
+    await ownDb.into(ownDb.interviewSessions).insert({ startedAt: new Date() });
+    const file = path.join(nested, `plivex_${ANN.id}.sqlite`);
+    expect(companions(file)).toHaveLength(2);
+    for (const name of [file, ...companions(file)]) expect(mode(name)).toBe(0o600);
+    expect(mode(nested)).toBe(0o700);
+    await own.close();
+  });
+
+  it('of an earlier version are narrowed to their owner when opened', async () => {
+    await addSession();
+    await connection.close();
+    const file = path.join(directory, 'plivex.sqlite');
+    chmodSync(file, 0o644);
+    connection = new AccountDatabaseConnection({ directory });
+    db = new AppDatabase(connection);
+    await db.open();
+    expect(mode(file)).toBe(0o600);
   });
 });

@@ -2,12 +2,12 @@
 // database object runs everything through `AccountDatabaseConnection`, so it and the repositories
 // holding it survive every switch; only the connection underneath changes.
 
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, openSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { applicationSupportDirectory } from '../platform/directories.js';
 import type { AppDatabase } from './appDatabase.js';
-import { InvalidAccountIdError } from './errors.js';
+import { ForeignDatabaseError, InvalidAccountIdError, type DatabaseProblem } from './errors.js';
 import type {
   BatchStatement,
   QueryExecutor,
@@ -44,12 +44,20 @@ export function databaseFilePath(directory: string, name: string): string {
   return path.join(directory, checkedName(name) + FILE_EXTENSION);
 }
 
-/** A connection to the named database's file; it opens at its first statement. */
+/** The user id an account database is named after; null for the signed-out database. */
+function accountOfDatabase(name: string): string | null {
+  return checkedName(name) === SIGNED_OUT_DATABASE ? null : name.slice(ACCOUNT_PREFIX.length);
+}
+
+/**
+ * A connection to the named database's file; it opens at its first statement. An account's
+ * connection refuses a file that records another account.
+ */
 export function openAccountDatabase(
   name: string,
   directory: string = applicationSupportDirectory(),
 ): SqliteConnection {
-  return new SqliteConnection(databaseFilePath(directory, name));
+  return new SqliteConnection(databaseFilePath(directory, name), accountOfDatabase(name));
 }
 
 export type DatabaseOpener = (name: string) => QueryExecutor;
@@ -150,6 +158,8 @@ export type SwitchHook = () => unknown;
 export interface AccountSwitcherOptions {
   /** The one account that starts from a copy of the signed-out database; empty for none. */
   readonly legacyAccountEmail?: string;
+  /** Hears the outcome of every check of the current database. */
+  readonly onDatabaseChecked?: (problem: DatabaseProblem | null) => void;
 }
 
 async function runHooks(hooks: readonly SwitchHook[]): Promise<void> {
@@ -168,6 +178,7 @@ export class AccountSwitcher {
   /** Run in order after the connection changed. */
   readonly afterSwitch: SwitchHook[] = [];
   private readonly legacyAccountEmail: string;
+  private readonly onDatabaseChecked: (problem: DatabaseProblem | null) => void;
 
   constructor(
     private readonly connection: AccountDatabaseConnection,
@@ -175,6 +186,7 @@ export class AccountSwitcher {
     options: AccountSwitcherOptions = {},
   ) {
     this.legacyAccountEmail = (options.legacyAccountEmail ?? '').trim().toLowerCase();
+    this.onDatabaseChecked = options.onDatabaseChecked ?? (() => undefined);
   }
 
   /** Switches to the user's database (the signed-out one for null); nothing when it is current. */
@@ -190,8 +202,25 @@ export class AccountSwitcher {
       await this.adoptLegacyDatabase(target);
     }
     await this.connection.switchTo(target);
+    await this.checkCurrentDatabase();
     this.database.notifyTablesUpdated(this.database.allTables);
     await runHooks(this.afterSwitch);
+  }
+
+  /**
+   * Opens the current database now, so that a damaged or foreign file is known at the switch
+   * rather than at some later statement. Never raises: the file stays as it is, every statement
+   * on it fails, and the user can still sign out or in as someone else.
+   */
+  async checkCurrentDatabase(): Promise<DatabaseProblem | null> {
+    let problem: DatabaseProblem | null = null;
+    try {
+      await this.connection.ensureOpen();
+    } catch (error) {
+      problem = error instanceof ForeignDatabaseError ? 'foreign' : 'unreadable';
+    }
+    this.onDatabaseChecked(problem);
+    return problem;
   }
 
   /**
@@ -205,6 +234,8 @@ export class AccountSwitcher {
     if (existsSync(target) || !existsSync(legacy)) return;
     const partial = `${target}.partial`;
     rmSync(partial, { force: true });
+    // The copy goes into an empty owner-only file, so it is never readable by others.
+    closeSync(openSync(partial, 'wx', 0o600));
     const source = new Database(legacy, { fileMustExist: true });
     try {
       source.pragma('foreign_keys = ON');

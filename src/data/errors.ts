@@ -29,6 +29,29 @@ export class InvalidAccountIdError extends Error {
   }
 }
 
+/**
+ * A file that SQLite cannot read as a database: not a database at all, or damaged (cut short,
+ * overwritten). It is left exactly as it was found.
+ */
+export class DamagedDatabaseError extends DatabaseError {
+  constructor(file: string, detail: string, options?: ErrorOptions) {
+    super(`The database ${file} is damaged: ${detail}`, options);
+  }
+}
+
+/**
+ * An account's file that records another account as its owner, say a file copied under the
+ * wrong name. It is left as it was, and nothing of it reaches the backend.
+ */
+export class ForeignDatabaseError extends DatabaseError {
+  constructor(file: string) {
+    super(`The database ${file} belongs to another account.`);
+  }
+}
+
+/** Why the current database cannot be used: its file is damaged or unreadable, or another account's. */
+export type DatabaseProblem = 'unreadable' | 'foreign';
+
 /** A read of one row that found none, or more than one. */
 export class RowCountError extends DatabaseError {
   constructor(

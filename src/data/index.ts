@@ -13,9 +13,12 @@ export {
   type SwitchingUser,
 } from './account.js';
 export {
+  DamagedDatabaseError,
+  ForeignDatabaseError,
   InvalidAccountIdError,
   InvalidDataError,
   RowCountError,
+  type DatabaseProblem,
   type FieldFailure,
 } from './errors.js';
 export { SCHEMA_VERSION } from './migrations.js';

@@ -2,10 +2,11 @@
 // up to the current version step by step. The steps and the version write run in one
 // transaction, so a failed upgrade leaves the file exactly at its old version.
 
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DatabaseError, errorText } from '../shared/errors.js';
+import { DamagedDatabaseError, ForeignDatabaseError } from './errors.js';
 import { columnDefinitionSql, quoteIdentifier } from './schema/columns.js';
 import { createTableSql } from './schema/definition.js';
 import type { TableSchema } from './schema/tableSchema.js';
@@ -22,7 +23,7 @@ import {
   weakPointsSchema,
 } from './schema/tables.js';
 import { columnNames, runnerFor, type SqlRunner } from './sql/runner.js';
-import { installSyncBookkeeping } from './sync/bookkeeping.js';
+import { installSyncBookkeeping, recordAccount, recordedAccount } from './sync/bookkeeping.js';
 
 export const SCHEMA_VERSION = 9;
 
@@ -138,22 +139,81 @@ export function runOpeningSequence(db: Database.Database): void {
   db.pragma('foreign_keys = ON');
 }
 
-/** Opens (creating when absent) a database file and runs its opening sequence. */
-export function openDatabaseFile(file: string): Database.Database {
+const OWNER_ONLY_FILE = 0o600;
+const OWNER_ONLY_FOLDER = 0o700;
+
+/**
+ * Creates the file empty and owner-only when it is absent. SQLite gives its -wal and -shm files
+ * the mode of the database file, so they are owner-only too.
+ */
+function createPrivateFile(file: string): void {
+  mkdirSync(path.dirname(file), { recursive: true, mode: OWNER_ONLY_FOLDER });
+  try {
+    closeSync(openSync(file, 'wx', OWNER_ONLY_FILE));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
+/** Narrows a file of an earlier version, and its companions, to its owner. */
+function narrowToOwner(file: string): void {
+  if (process.platform === 'win32') return;
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(name, OWNER_ONLY_FILE);
+    } catch {
+      // Absent, or a file system without modes.
+    }
+  }
+}
+
+const DAMAGED_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+
+/**
+ * Reads every page of the file before anything is written to it: a file that is no database,
+ * or one cut short, fails here and not at some later statement.
+ */
+function checkIntact(db: Database.Database, name: string): void {
+  let verdict: unknown;
+  try {
+    verdict = db.pragma('quick_check(1)', { simple: true });
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && DAMAGED_CODES.has(code)) {
+      throw new DamagedDatabaseError(name, errorText(error), { cause: error });
+    }
+    throw error;
+  }
+  if (verdict !== 'ok') throw new DamagedDatabaseError(name, String(verdict));
+}
+
+/**
+ * Opens (creating when absent) a database file and runs its opening sequence. With an account,
+ * the file must be that account's: a file that records another owner is refused before anything
+ * is written, and one without an owner is recorded as the account's.
+ */
+export function openDatabaseFile(file: string, account: string | null = null): Database.Database {
+  const name = path.basename(file);
   let db: Database.Database | undefined;
   try {
-    mkdirSync(path.dirname(file), { recursive: true });
+    createPrivateFile(file);
     db = new Database(file);
-    // Reading the journal mode reads the header first, so a file that is no database fails here
-    // before anything is written to it.
+    checkIntact(db, name);
+    const runner = runnerFor(db);
+    const owner = recordedAccount(runner);
+    if (account !== null && owner !== null && owner !== account) {
+      throw new ForeignDatabaseError(name);
+    }
     db.pragma('journal_mode = WAL');
     runOpeningSequence(db);
+    if (account !== null && owner === null) recordAccount(runner, account);
+    narrowToOwner(file);
     return db;
   } catch (error) {
     db?.close();
-    throw new DatabaseError(
-      `The database ${path.basename(file)} cannot be opened: ${errorText(error)}`,
-      { cause: error },
-    );
+    if (error instanceof DamagedDatabaseError || error instanceof ForeignDatabaseError) throw error;
+    throw new DatabaseError(`The database ${name} cannot be opened: ${errorText(error)}`, {
+      cause: error,
+    });
   }
 }

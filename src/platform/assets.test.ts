@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -28,6 +28,8 @@ describe('copyAsset', () => {
     const dest = path.join(dir, 'models', 'speaker', 'model.onnx.partial');
     await bridge.copyModelAsset('speaker/model.onnx', dest);
     expect(await readFile(dest, 'utf8')).toBe('weights');
+    expect((await stat(dest)).mode & 0o777).toBe(0o600);
+    expect((await stat(path.dirname(dest))).mode & 0o777).toBe(0o700);
   });
 
   it.each(['../secret.txt', '/etc/passwd', 'missing.onnx'])('refuses %s', async (name) => {

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MethodChannel } from './channel.js';
@@ -29,10 +29,12 @@ export function registerAssetHandler(
     const source = path.resolve(root, name);
     // Asset names are paths inside the assets folder; nothing outside it is ever copied.
     if (!source.startsWith(root + path.sep)) throw new NativeError('asset_not_found', name);
-    await mkdir(path.dirname(destPath), { recursive: true });
+    await mkdir(path.dirname(destPath), { recursive: true, mode: 0o700 });
     const partial = `${destPath}.copying`;
     try {
       await copyFile(source, partial);
+      // The copy takes the mode of the shipped file; like every file of the app it is the user's own.
+      await chmod(partial, 0o600);
       await rename(partial, destPath);
     } catch (error) {
       await rm(partial, { force: true });

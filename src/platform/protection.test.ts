@@ -127,12 +127,37 @@ describe('the device key file', () => {
     expect(await readdir(folder)).toEqual([DEVICE_KEY_FILE]);
   });
 
-  it('is never replaced when damaged', async () => {
+  it('is replaced, once and said once, when it holds no key; what the old key sealed stays sealed', async () => {
     const folder = path.join(root, 'config');
-    await fileProvider(folder).deviceKey();
-    await writeFile(path.join(folder, DEVICE_KEY_FILE), 'short');
-    await expect(fileProvider(folder).deviceKey()).rejects.toThrow(/damaged/);
-    expect(await readFile(path.join(folder, DEVICE_KEY_FILE), 'utf8')).toBe('short');
+    const sealed = await bridgeWith(fileProvider(folder)).protectBytes(bytes('old session'));
+    const file = path.join(folder, DEVICE_KEY_FILE);
+    await writeFile(file, 'short');
+
+    const lines: string[] = [];
+    let replaced = 0;
+    const provider = deviceKeyProvider({
+      directory: folder,
+      credentialStore: null,
+      log: (line) => lines.push(line),
+      onReplaced: () => replaced++,
+    });
+    const bridge = bridgeWith(provider);
+    await expect(bridge.unprotectBytes(sealed)).rejects.toMatchObject({
+      code: 'secret_unprotect_failed',
+    });
+    expect(await bridge.unprotectBytes(await bridge.protectBytes(bytes('new')))).toEqual(
+      bytes('new'),
+    );
+
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/device key .* is damaged; a new key replaces it/);
+    expect(replaced).toBe(1);
+    expect((await readFile(file)).byteLength).toBe(32);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await readFile(`${file}.damaged`, 'utf8')).toBe('short');
+    // The next start takes the new key as it is.
+    const again = bridgeWith(fileProvider(folder));
+    expect(await again.unprotectBytes(await bridge.protectBytes(bytes('x')))).toEqual(bytes('x'));
   });
 });
 

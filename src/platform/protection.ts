@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, link, readFile, unlink } from 'node:fs/promises';
+import { access, link, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText, NativeError } from '../shared/errors.js';
 import { makePrivateFolder, syncFolder, writeAndSync } from './atomicFile.js';
@@ -137,6 +137,10 @@ export interface DeviceKeyOptions {
   readonly directory?: string;
   /** The credential store to try first; found on PATH unless given (null: none). */
   readonly credentialStore?: CredentialStore | null;
+  /** Told once when a damaged key file was replaced by a new key. */
+  readonly onReplaced?: () => void;
+  /** Where the one line about a replaced key goes. */
+  readonly log?: (line: string) => void;
 }
 
 /**
@@ -160,6 +164,7 @@ async function loadDeviceKey(options: DeviceKeyOptions): Promise<Uint8Array> {
   const directory = options.directory ?? userConfigDirectory();
   const file = path.join(directory, DEVICE_KEY_FILE);
   const existing = await readKeyFile(file);
+  if (existing === DAMAGED) return replaceDamagedKey(directory, file, options);
   if (existing) return existing;
   const credentials =
     options.credentialStore === undefined ? await findSecretTool() : options.credentialStore;
@@ -171,6 +176,29 @@ async function loadDeviceKey(options: DeviceKeyOptions): Promise<Uint8Array> {
     }
   }
   return createKeyFile(directory, file);
+}
+
+/**
+ * A key file that holds no key can never protect anything again. It is set aside (kept for a
+ * look, never read again) and a new key takes its place; what the old key protected is lost,
+ * so the user signs in again.
+ */
+async function replaceDamagedKey(
+  directory: string,
+  file: string,
+  options: DeviceKeyOptions,
+): Promise<Uint8Array> {
+  const log = options.log ?? ((line: string) => console.warn(line));
+  log(
+    `The device key ${file} is damaged; a new key replaces it. ` +
+      'Secrets protected with the old key are lost: sign in again.',
+  );
+  await rename(file, `${file}.damaged`).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  });
+  const key = await createKeyFile(directory, file);
+  options.onReplaced?.();
+  return key;
 }
 
 async function keyFromCredentialStore(credentials: CredentialStore): Promise<Uint8Array> {
@@ -192,7 +220,10 @@ function decodeStoredKey(text: string): Uint8Array {
   return new Uint8Array(key);
 }
 
-async function readKeyFile(file: string): Promise<Uint8Array | null> {
+const DAMAGED = 'damaged';
+
+/** The key in the file; none when there is no file, `DAMAGED` when it holds no key. */
+async function readKeyFile(file: string): Promise<Uint8Array | typeof DAMAGED | null> {
   let bytes: Buffer;
   try {
     bytes = await readFile(file);
@@ -200,9 +231,7 @@ async function readKeyFile(file: string): Promise<Uint8Array | null> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  // Never replaced: a broken key file means tampering or a failing disk, not a fresh start.
-  if (bytes.byteLength !== KEY_BYTES) throw new Error(`The device key file ${file} is damaged.`);
-  return new Uint8Array(bytes);
+  return bytes.byteLength === KEY_BYTES ? new Uint8Array(bytes) : DAMAGED;
 }
 
 /** The key is complete before it has its name, and the name is taken only if nobody else has it. */
@@ -225,7 +254,8 @@ async function createKeyFile(directory: string, file: string): Promise<Uint8Arra
     await unlink(temp).catch(() => undefined);
   }
   const winner = await readKeyFile(file);
-  if (!winner) throw new Error(`The device key file ${file} vanished.`);
+  if (winner === null) throw new Error(`The device key file ${file} vanished.`);
+  if (winner === DAMAGED) throw new Error(`The device key file ${file} is damaged.`);
   return winner;
 }
 

@@ -2,11 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildSpeechFeatureSettings, speechModelMarkerPath } from '../app/config.js';
+import { reachableFor } from '../app/server/pageApi.js';
 import { eq } from '../data/index.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { DEFAULT_LISTENING_SETTINGS, type ListeningSettings } from '../speech/contracts.js';
 import { ListeningCardController, type ListeningCardState } from './listeningCard.js';
-import { InvalidArgumentError } from './pageArguments.js';
+import { profilePageContract } from './pageContract.js';
 import { SettingsRepository } from './settings.js';
 
 const settings = (fields: Partial<ListeningSettings>): ListeningSettings => ({
@@ -150,18 +151,17 @@ describe('the listening card', () => {
     await other.close();
   });
 
-  it.each<[string, unknown]>([
-    ['no object', 'denoise'],
-    ['nothing to change', {}],
-    ['a text for a switch', { denoise: 'off' }],
-    ['an unknown sensitivity', { speakerSensitivity: 'High' }],
-    ['the cloud notice', { cloudNoticeSeen: true }],
-  ])('refuses %s before anything is shown or stored', async (_, changes) => {
-    await card.loadListeningCard();
+  it.each<[string, unknown, string]>([
+    ['no object', 'denoise', 'The changes must be an object.'],
+    ['nothing to change', {}, 'Nothing to change.'],
+    ['a text for a switch', { denoise: 'off' }, '"denoise" must be true or false.'],
+    ['an unknown sensitivity', { speakerSensitivity: 'High' }, 'Unknown speaker sensitivity.'],
+    ['the cloud notice', { cloudNoticeSeen: true }, '"cloudNoticeSeen" cannot be changed here.'],
+  ])('refuses %s from the page before anything is shown or stored', async (_, changes, text) => {
+    const page = reachableFor(profilePageContract.controllers.ListeningCardController, card);
+    await page.invoke('loadListeningCard', []);
     const published = states.length;
-    await expect(
-      card.applyListeningSettings(changes as { denoise: boolean }),
-    ).rejects.toBeInstanceOf(InvalidArgumentError);
+    await expect(page.invoke('applyListeningSettings', [changes])).rejects.toThrow(text);
     expect(states).toHaveLength(published);
     expect(await storedContent()).toBeNull();
   });

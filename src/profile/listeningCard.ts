@@ -7,7 +7,6 @@ import { Controller, copyWith } from '../shared/controller.js';
 import { guard } from '../shared/result.js';
 import type { ListeningSettings, SpeakerSensitivity } from '../speech/contracts.js';
 import { DATABASE_ROW, EXPECTED_ERROR_ROW } from './guards.js';
-import { InvalidArgumentError } from './pageArguments.js';
 import { copyListeningSettings, type SettingsRepository } from './settings.js';
 
 /** A failure to show once; a new one has a new id, even with the same message. */
@@ -31,45 +30,7 @@ export interface ListeningCardChanges {
   readonly speakerSensitivity?: SpeakerSensitivity;
 }
 
-export const LISTENING_CARD_ACTIONS = ['loadListeningCard', 'applyListeningSettings'] as const;
-
-const SENSITIVITIES: readonly unknown[] = ['low', 'medium', 'high'];
 const CHANGE_KEYS = ['denoise', 'cloud', 'speakerSensitivity'] as const;
-
-/** The changes as the page sent them, each value checked; at least one must be given. */
-export function listeningChangesArgument(value: unknown): ListeningCardChanges {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new InvalidArgumentError('The changes must be an object.');
-  }
-  const fields = value as Record<string, unknown>;
-  const unknownKey = Object.keys(fields).find(
-    (key) => !(CHANGE_KEYS as readonly string[]).includes(key),
-  );
-  if (unknownKey !== undefined) {
-    throw new InvalidArgumentError(`"${unknownKey}" cannot be changed here.`);
-  }
-  const { denoise, cloud, speakerSensitivity } = fields;
-  for (const [name, flag] of [
-    ['denoise', denoise],
-    ['cloud', cloud],
-  ] as const) {
-    if (flag !== undefined && typeof flag !== 'boolean') {
-      throw new InvalidArgumentError(`"${name}" must be true or false.`);
-    }
-  }
-  if (speakerSensitivity !== undefined && !SENSITIVITIES.includes(speakerSensitivity)) {
-    throw new InvalidArgumentError('Unknown speaker sensitivity.');
-  }
-  const changes: ListeningCardChanges = Object.freeze({
-    ...(denoise === undefined ? {} : { denoise: denoise as boolean }),
-    ...(cloud === undefined ? {} : { cloud: cloud as boolean }),
-    ...(speakerSensitivity === undefined
-      ? {}
-      : { speakerSensitivity: speakerSensitivity as SpeakerSensitivity }),
-  });
-  if (Object.keys(changes).length === 0) throw new InvalidArgumentError('Nothing to change.');
-  return changes;
-}
 
 /** The values of `settings` for the keys that `changes` names. */
 function valuesFor(
@@ -119,7 +80,7 @@ export class ListeningCardController extends Controller<ListeningCardState> {
    * failure is in the state.
    */
   async applyListeningSettings(changes: ListeningCardChanges): Promise<boolean> {
-    const checked = listeningChangesArgument(changes);
+    const checked = Object.freeze({ ...changes });
     const before = this.state.shownSettings;
     if (before === null) return false;
     this.emitIfOpen(

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAiBackendClient } from '../app/ai/fakeAiBackendClient.js';
+import { reachableFor } from '../app/server/pageApi.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { AiRequestError } from '../shared/errors.js';
 import { encodeSkillsJson } from './documents.js';
 import { resumeSkill, starStory, type ResumeSkill } from './model.js';
+import { profilePageContract } from './pageContract.js';
 import type { PdfTextExtractor } from './pdf/pdfTextExtractor.js';
 import type { ProfileEditorState } from './profileEditorController.js';
 import { DatabaseProfileRepository } from './profileRepository.js';
@@ -242,16 +244,39 @@ describe('skills', () => {
     ]);
   });
 
-  it('refuses arguments of the wrong shape before anything happens', async () => {
+  it.each<[string, unknown[], string]>([
+    ['addSkill', [{ name: 5 }], 'The skill name must be a text.'],
+    ['addSkill', ['Go'], 'A skill must be an object.'],
+    ['importResumeFile', ['cv.pdf', 'bytes'], 'The file must be bytes.'],
+    ['restoreSkills', ['Go'], 'The skills must be a list.'],
+    ['restoreSkills', [[{ name: 'Go', category: 7 }]], 'The category must be a text.'],
+    ['changeExperienceYears', ['6'], 'The years must be a number.'],
+    ['submitStory', [{ id: 's1', title: 'T' }], 'The situation must be a text.'],
+    ['submitNotes', [], 'Invalid arguments.'],
+  ])('refuses %s(%j) from the page before anything happens', async (action, args, text) => {
     const { controller, seen } = build();
-    const wrong = controller as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-    await expect(wrong.addSkill!({ name: 5 })).rejects.toThrow('The skill name must be a text.');
-    await expect(wrong.importResumeFile!('cv.pdf', 'bytes')).rejects.toThrow(
-      'The file must be bytes.',
-    );
-    await expect(wrong.restoreSkills!('Go')).rejects.toThrow('The skills must be a list.');
-    await expect(wrong.changeExperienceYears!('6')).rejects.toThrow('The years must be a number.');
+    const page = reachableFor(profilePageContract.controllers.ProfileEditorController, controller);
+    await expect(page.invoke(action, args)).rejects.toThrow(text);
     expect(await seen()).toEqual([]);
+  });
+
+  it('takes a skill from the page with its category trimmed and in lower case', async () => {
+    const { controller, seen } = build();
+    const page = reachableFor(profilePageContract.controllers.ProfileEditorController, controller);
+    await page.invoke('loadProfileEditor', []);
+    await expect(page.invoke('addSkill', [{ name: ' Go ', category: ' Tools ' }])).resolves.toBe(
+      true,
+    );
+    await page.invoke('restoreSkills', [[{ name: 'SQL', category: '  ' }, { name: 'Go' }]]);
+    expect(await seen()).toEqual([
+      ['idle', '', null],
+      ['idle', 'Go', null],
+      ['idle', 'SQL,Go', null],
+    ]);
+    expect(controller.state.profile.resumeSkills).toEqual([
+      resumeSkill('SQL', '', null),
+      resumeSkill('Go', '', null),
+    ]);
   });
 });
 

@@ -12,14 +12,6 @@ import {
   type ResumeSkill,
   type StarStory,
 } from './model.js';
-import {
-  bytesArgument,
-  skillArgument,
-  skillListArgument,
-  storyArgument,
-  textArgument,
-  yearsArgument,
-} from './pageArguments.js';
 import { MAX_SKILL_NAME_LENGTH } from './texts.js';
 import type {
   DeleteStoryUseCase,
@@ -48,20 +40,6 @@ export const INITIAL_PROFILE_EDITOR_STATE: ProfileEditorState = Object.freeze({
   profile: EMPTY_PROFILE,
   error: null,
 });
-
-/** The actions a page may call. */
-export const PROFILE_EDITOR_ACTIONS = [
-  'loadProfileEditor',
-  'importResumeFile',
-  'analyseResume',
-  'submitNotes',
-  'submitStory',
-  'removeStory',
-  'changeExperienceYears',
-  'addSkill',
-  'removeSkill',
-  'restoreSkills',
-] as const;
 
 /** A skill the user adds: its name and the category chosen, if any. */
 export interface NewSkill {
@@ -103,10 +81,8 @@ export class ProfileEditorController extends Controller<ProfileEditorState> {
 
   /** The chosen file's name and bytes, as the page read them. */
   async importResumeFile(fileName: string, bytes: Uint8Array): Promise<void> {
-    const name = textArgument(fileName, 'The file name');
-    const content = bytesArgument(bytes, 'The file');
     this.publish('uploading');
-    const result = await this.importResume.run(name, content);
+    const result = await this.importResume.run(fileName, bytes);
     this.emitProfileResult(result);
     if (result.ok) await this.analyseResume();
   }
@@ -117,27 +93,23 @@ export class ProfileEditorController extends Controller<ProfileEditorState> {
   }
 
   async submitNotes(notes: string): Promise<void> {
-    const text = textArgument(notes, 'The notes');
     this.publish('saving');
-    this.emitProfileResult(await this.saveNotes.run(text), 'saved');
+    this.emitProfileResult(await this.saveNotes.run(notes), 'saved');
   }
 
   async submitStory(story: StarStory): Promise<boolean> {
-    const checked = storyArgument(story);
     this.publish('saving');
-    const result = await this.saveStory.run(checked);
+    const result = await this.saveStory.run(story);
     this.emitProfileResult(result);
     return result.ok;
   }
 
   async removeStory(id: string): Promise<void> {
-    const storyId = textArgument(id, 'The story id');
-    this.emitProfileResult(await this.deleteStory.run(storyId));
+    this.emitProfileResult(await this.deleteStory.run(id));
   }
 
   async changeExperienceYears(years: number | null): Promise<void> {
-    const checked = yearsArgument(years);
-    this.emitProfileResult(await this.saveExperienceYears.run(checked));
+    this.emitProfileResult(await this.saveExperienceYears.run(years));
   }
 
   /**
@@ -146,13 +118,12 @@ export class ProfileEditorController extends Controller<ProfileEditorState> {
    * failed, whose message is then in the state, so that the page keeps what the user typed.
    */
   async addSkill(skill: NewSkill): Promise<boolean> {
-    const given = skillArgument(skill);
-    const name = given.name.trim();
+    const name = skill.name.trim();
     const skills = this.state.profile.resumeSkills;
     const lower = name.toLowerCase();
     if (name === '' || name.length > MAX_SKILL_NAME_LENGTH) return false;
     if (skills.some((present) => present.name.toLowerCase() === lower)) return false;
-    const list = [...skills, resumeSkill(name, ADDED_BY_YOU, given.category)];
+    const list = [...skills, resumeSkill(name, ADDED_BY_YOU, skill.category)];
     const result = await this.saveResumeSkills.run(list);
     this.emitProfileResult(result);
     return result.ok;
@@ -165,18 +136,14 @@ export class ProfileEditorController extends Controller<ProfileEditorState> {
   async removeSkill(skill: ResumeSkill): Promise<readonly ResumeSkill[]> {
     const previous = this.state.profile.resumeSkills;
     let index = previous.indexOf(skill);
-    if (index < 0) {
-      const copy = skillArgument(skill);
-      index = previous.findIndex((present) => sameSkill(present, copy));
-    }
+    if (index < 0) index = previous.findIndex((present) => sameSkill(present, skill));
     const list = previous.filter((_, position) => position !== index);
     this.emitProfileResult(await this.saveResumeSkills.run(list));
     return previous;
   }
 
   async restoreSkills(skills: readonly ResumeSkill[]): Promise<void> {
-    const list = skillListArgument(skills);
-    this.emitProfileResult(await this.saveResumeSkills.run(list));
+    this.emitProfileResult(await this.saveResumeSkills.run(skills));
   }
 
   private publish(status: ProfileEditStatus): void {

@@ -10,6 +10,11 @@ export function setUnhandledReporter(next: UnhandledReporter): void {
   reporter = next;
 }
 
+/** Reports a failure that nobody waits for, such as one caught at the edge of the process. */
+export function reportUnhandled(error: unknown, what: string): void {
+  reporter(error, what);
+}
+
 export function runDetached(task: Promise<unknown> | (() => Promise<unknown>), what: string): void {
   let promise: Promise<unknown>;
   try {

@@ -1,6 +1,8 @@
 import { AuthApiError } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setUnhandledReporter } from '../../shared/detached.js';
+import { appPageContract } from '../pageContract.js';
+import { PageRefusal, reachableFor } from '../server/pageApi.js';
 import { StreamController, type Stream } from '../../shared/stream.js';
 import type { AccountUser } from './accountUser.js';
 import { AuthController, type AccountUserSwitcher } from './authController.js';
@@ -278,6 +280,37 @@ describe('actions', () => {
     answer();
     await expect(sending).resolves.toBeUndefined();
     expect(view(states)).toEqual([['sendingCode', null, null]]);
+  });
+});
+
+describe('the sign-in as the page reaches it', () => {
+  it.each<[string, unknown[], string]>([
+    ['chooseSignInStep', [{ mode: 'signUp' }], 'Unknown sign-in step.'],
+    ['chooseSignInStep', ['admin'], 'Unknown sign-in step.'],
+    ['submitEmail', [42, ''], 'The e-mail must be a text.'],
+    ['submitEmail', ['ann@example.com', null], 'The name must be a text.'],
+    ['submitEmail', ['ann@example.com'], 'Invalid arguments.'],
+    ['submitCode', [123456], 'The code must be a text.'],
+    ['signOut', ['now'], 'Invalid arguments.'],
+    ['submitPassword', ['test@example.com', 'secret'], 'Unknown action.'],
+    ['applyAccountUser', [{ id: 'x', email: 'x@example.com', name: '' }], 'Unknown action.'],
+  ])('refuses %s(%j) with a fixed text, and nothing changes', async (action, args, text) => {
+    const remote = new FakeRemote();
+    const { controller, states } = build(remote);
+    const page = reachableFor(appPageContract.holders.auth, controller);
+    await expect(page.invoke(action, args)).rejects.toThrow(new PageRefusal(text));
+    expect(states).toEqual([]);
+    expect(remote.calls).toEqual([]);
+  });
+
+  it('takes well-formed arguments through to the controller', async () => {
+    const remote = new FakeRemote();
+    const { controller } = build(remote);
+    const page = reachableFor(appPageContract.holders.auth, controller);
+    await page.invoke('chooseSignInStep', ['signUp']);
+    await page.invoke('submitEmail', ['ann@example.com', 'Ann']);
+    await page.invoke('submitCode', ['123456']);
+    expect(remote.calls).toEqual(['code ann@example.com Ann', 'confirm ann@example.com 123456']);
   });
 });
 

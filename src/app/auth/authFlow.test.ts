@@ -48,13 +48,24 @@ interface App {
 
 const apps: App[] = [];
 
-const clientFor = (backend: TestBackend, storage: MemorySessionStorage) =>
-  createBackendClient({ backendBaseUrl: backend.url, publishableKey: backend.key }, storage);
+const clientFor = (
+  backend: TestBackend,
+  storage: MemorySessionStorage,
+  fetch?: typeof globalThis.fetch,
+) =>
+  createBackendClient({ backendBaseUrl: backend.url, publishableKey: backend.key }, storage, {
+    fetch,
+  });
 
 /** Builds the sign-in chain the way start-up does, over the given session storage. */
-async function startApp(backend: TestBackend, storage = new MemorySessionStorage()): Promise<App> {
-  const client = clientFor(backend, storage);
-  const remote = new SupabaseAuthRemoteSource(client, await restoreBackendSession(client));
+async function startApp(
+  backend: TestBackend,
+  storage = new MemorySessionStorage(),
+  fetch?: typeof globalThis.fetch,
+): Promise<App> {
+  const client = clientFor(backend, storage, fetch);
+  const restored = await restoreBackendSession(client, storage, authStorageKey(backend.url));
+  const remote = new SupabaseAuthRemoteSource(client, restored);
   const repository = new RemoteAuthRepository(remote);
   const switcher = new RecordingSwitcher();
   const controller = new AuthController(
@@ -361,27 +372,68 @@ describe('the session', () => {
     expect(again.controller.state).toMatchObject({ status: 'signedIn', user });
   });
 
-  it('refreshes a stored session that expired while the app was closed, before the first state', async () => {
-    const first = await startApp(backend);
-    const user = (await signUp(backend, first, 'ann@example.com', 'Ann')).user;
-    await first.controller.close();
-    await first.client.auth.stopAutoRefresh();
-    const key = authStorageKey(backend.url);
-    const stored = JSON.parse(first.storage.items.get(key) ?? '{}') as { expires_at: number };
-    stored.expires_at = Math.floor(Date.now() / 1000) - 10;
-    first.storage.items.set(key, JSON.stringify(stored));
-    const before = backend.control.requests().length;
+  describe('stored with an access token that expired while the app was closed', () => {
+    async function expiredSession() {
+      const first = await startApp(backend);
+      const user = (await signUp(backend, first, 'ann@example.com', 'Ann')).user;
+      await first.controller.close();
+      await first.client.auth.stopAutoRefresh();
+      const key = authStorageKey(backend.url);
+      const stored = JSON.parse(first.storage.items.get(key) ?? '{}') as { expires_at: number };
+      stored.expires_at = Math.floor(Date.now() / 1000) - 10;
+      first.storage.items.set(key, JSON.stringify(stored));
+      return { user, storage: first.storage, key };
+    }
 
-    const again = await startApp(backend, first.storage);
-    expect(again.controller.state).toMatchObject({ status: 'signedIn', user });
-    expect(
-      backend.control
-        .requests()
-        .slice(before)
-        .map((r) => r.path),
-    ).toEqual(['/auth/v1/token']);
-    const renewed = JSON.parse(again.storage.items.get(key) ?? '{}') as { expires_at: number };
-    expect(renewed.expires_at).toBeGreaterThan(Date.now() / 1000);
+    it('is renewed before the first state', async () => {
+      const { user, storage, key } = await expiredSession();
+      const before = backend.control.requests().length;
+
+      const again = await startApp(backend, storage);
+      expect(again.controller.state).toMatchObject({ status: 'signedIn', user });
+      expect(
+        backend.control
+          .requests()
+          .slice(before)
+          .map((r) => r.path),
+      ).toEqual(['/auth/v1/token']);
+      const renewed = JSON.parse(storage.items.get(key) ?? '{}') as { expires_at: number };
+      expect(renewed.expires_at).toBeGreaterThan(Date.now() / 1000);
+    });
+
+    it('keeps its user signed in while the backend is out of reach, and renews it once it answers', async () => {
+      const { user, storage, key } = await expiredSession();
+      let offline = true;
+      const fetch: typeof globalThis.fetch = (input, init) =>
+        offline ? Promise.reject(new TypeError('fetch failed')) : globalThis.fetch(input, init);
+      // The client reports each failed attempt itself.
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      const app = await startApp(backend, storage, fetch);
+      expect(app.remote.currentAccountUser()).toEqual(user);
+      expect(app.controller.state).toMatchObject({ status: 'signedIn', user });
+
+      offline = false;
+      await expect
+        .poll(
+          () => (JSON.parse(storage.items.get(key) ?? '{}') as { expires_at: number }).expires_at,
+        )
+        .toBeGreaterThan(Date.now() / 1000);
+      await settle();
+      quiet.mockRestore();
+      expect(app.switcher.calls.every((id) => id === user?.id)).toBe(true);
+      expect(statuses(app).every(([status]) => status === 'signedIn')).toBe(true);
+      expect(app.remote.currentAccountUser()).toEqual(user);
+    });
+
+    it('signs out when the backend refuses it', async () => {
+      const { storage, key } = await expiredSession();
+      backend.control.reset();
+      const app = await startApp(backend, storage);
+      expect(app.remote.currentAccountUser()).toBeNull();
+      expect(app.controller.state.status).toBe('signedOut');
+      expect(storage.items.has(key)).toBe(false);
+    });
   });
 
   it('lets the client finish its callback before the switch, which may call the client', async () => {

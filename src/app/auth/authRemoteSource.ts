@@ -3,7 +3,7 @@
 import type { AuthChangeEvent, Session, Subscription } from '@supabase/supabase-js';
 import { StreamController, type Stream } from '../../shared/stream.js';
 import { accountUserFrom, type AccountUser } from './accountUser.js';
-import type { BackendClient } from './backendClient.js';
+import { NOBODY_RESTORED, type BackendClient, type RestoredSignIn } from './backendClient.js';
 
 export interface AuthRemoteSource {
   /** Immediate, no network: the user of the session the client holds now. */
@@ -28,25 +28,42 @@ type AuthClient = Pick<
 
 export class SupabaseAuthRemoteSource implements AuthRemoteSource {
   private currentUser: AccountUser | null;
+  /** The stored session's user while the client cannot renew that session; see `userFor`. */
+  private offlineUser: AccountUser | null;
 
   /**
-   * `initialSession` is the session the client restored at start-up (`restoreBackendSession`):
-   * the client offers no synchronous read of its session, and its first announcement comes a
-   * tick after subscribing, too late for the state that start-up builds at once.
+   * `restored` is what start-up learnt of the stored session (`restoreBackendSession`): the
+   * client offers no synchronous read of its session, and its first announcement comes a tick
+   * after subscribing, too late for the state that start-up builds at once.
    */
   constructor(
     private readonly client: { readonly auth: AuthClient },
-    initialSession: Session | null = null,
+    restored: RestoredSignIn = NOBODY_RESTORED,
   ) {
-    this.currentUser = accountUserFrom(initialSession?.user);
+    this.offlineUser = accountUserFrom(restored.offlineUser);
+    this.currentUser = accountUserFrom(restored.session?.user) ?? this.offlineUser;
     // Kept for the life of the process, like the client itself.
-    client.auth.onAuthStateChange((_event, session) => {
-      this.currentUser = accountUserFrom(session?.user);
+    client.auth.onAuthStateChange((event, session) => {
+      this.currentUser = this.userFor(event, session);
     });
   }
 
   currentAccountUser(): AccountUser | null {
     return this.currentUser;
+  }
+
+  /**
+   * The user an announcement stands for. A session names its user. Without one, a sign-out is
+   * nobody; anything else (the first announcement after a renewal that failed for want of the
+   * backend) keeps the offline user, whose session the client still holds and keeps renewing.
+   */
+  private userFor(event: AuthChangeEvent, session: Session | null): AccountUser | null {
+    if (session) {
+      this.offlineUser = null;
+      return accountUserFrom(session.user);
+    }
+    if (event === 'SIGNED_OUT') this.offlineUser = null;
+    return this.offlineUser;
   }
 
   accountUserChanges(): Stream<AccountUser | null> {
@@ -56,8 +73,8 @@ export class SupabaseAuthRemoteSource implements AuthRemoteSource {
         // Only hand the value over: the client waits for this callback, and calling it from
         // inside would wait on itself.
         subscription = this.client.auth.onAuthStateChange(
-          (_event: AuthChangeEvent, session: Session | null) => {
-            changes.add(accountUserFrom(session?.user));
+          (event: AuthChangeEvent, session: Session | null) => {
+            changes.add(this.userFor(event, session));
           },
         ).data.subscription;
       },

@@ -2,11 +2,13 @@
 
 import {
   createClient,
+  isAuthRetryableFetchError,
   type Session,
   type SupabaseClient,
   type WebSocketLikeConstructor,
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { BackendUser } from './accountUser.js';
 import { authStorageKey, type AppConfig } from '../config.js';
 
 /**
@@ -49,12 +51,70 @@ export function createBackendClient(
   });
 }
 
+/** What start-up knows of the signed-in user once the client has restored its stored session. */
+export interface RestoredSignIn {
+  /** The session the client restored in time; none for nobody, or when it did not. */
+  readonly session: Session | null;
+  /**
+   * The stored session's user when the client could not renew that session for want of the
+   * backend, or not in time: the user stays signed in on their own data while the client keeps
+   * trying. None when the backend refused the session.
+   */
+  readonly offlineUser: BackendUser | null;
+}
+
+export const NOBODY_RESTORED: RestoredSignIn = Object.freeze({ session: null, offlineUser: null });
+
+/** How long start-up waits for the client to renew an expired session before going on without. */
+export const RESTORE_WAIT_MS = 1_000;
+
+/** The user of a session as the client stores it; none for a text that is not one. */
+function storedSessionUser(text: string | null): BackendUser | null {
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { user, refresh_token: refreshToken } = parsed as {
+    user?: unknown;
+    refresh_token?: unknown;
+  };
+  if (typeof refreshToken !== 'string' || typeof user !== 'object' || user === null) return null;
+  return typeof (user as { id?: unknown }).id === 'string' ? (user as BackendUser) : null;
+}
+
+type Restore =
+  | { readonly kind: 'answered'; readonly session: Session | null; readonly error: unknown }
+  | { readonly kind: 'late' };
+
 /**
- * Waits for the client's start, which restores (and if need be refreshes) the stored session,
- * and gives that session. A session that cannot be loaded now, say for want of a network to
- * refresh it, gives none: the client announces it later when it recovers.
+ * Waits for the client's start, which restores (and if need be renews) the stored session, but
+ * not longer than `waitMs`: renewing retries for about 25 s while the backend cannot be reached,
+ * and the page is served first. A session that the backend refused gives nobody; one that could
+ * not be renewed in time gives its stored user.
  */
-export async function restoreBackendSession(client: BackendClient): Promise<Session | null> {
-  const { data, error } = await client.auth.getSession();
-  return error ? null : data.session;
+export async function restoreBackendSession(
+  client: BackendClient,
+  storage: Pick<SessionStorage, 'getItem'>,
+  storageKey: string,
+  waitMs: number = RESTORE_WAIT_MS,
+): Promise<RestoredSignIn> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<Restore>((resolve) => {
+    timer = setTimeout(() => resolve({ kind: 'late' }), waitMs);
+  });
+  const answered = client.auth.getSession().then(
+    ({ data, error }): Restore => ({ kind: 'answered', session: data.session, error }),
+    (error: unknown): Restore => ({ kind: 'answered', session: null, error }),
+  );
+  const outcome = await Promise.race([answered, late]).finally(() => clearTimeout(timer));
+  if (outcome.kind === 'answered') {
+    if (outcome.error === null) return { session: outcome.session, offlineUser: null };
+    if (!isAuthRetryableFetchError(outcome.error)) return NOBODY_RESTORED;
+  }
+  const offlineUser = storedSessionUser(await storage.getItem(storageKey).catch(() => null));
+  return { session: null, offlineUser };
 }

@@ -1,16 +1,21 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { pageController, reachable, type PageApi } from './pageApi.js';
+import { z } from 'zod';
+import { buildPageApiFrom } from './pageApi.js';
 import { PageServer } from './pageServer.js';
 import { NativeBridge } from '../nativeBridge.js';
 import type { ProcessMessage } from '../protocol.js';
+import { ServiceRegistry } from '../registry.js';
 import { MethodChannel } from '../../platform/channel.js';
 import { Controller } from '../../shared/controller.js';
+import { setUnhandledReporter } from '../../shared/detached.js';
 import { MissingHandlerError } from '../../shared/errors.js';
+import { pageController, pageHolder } from '../../shared/pageContract.js';
 
 class Counter extends Controller<{ count: number }> {
   static closed = 0;
@@ -37,26 +42,60 @@ class Mode extends Controller<string | null> {
   async choose(mode: string): Promise<void> {
     this.emit(mode);
   }
+  async fail(): Promise<void> {
+    throw new Error('/home/ann/.plivex/account-u1.db is locked');
+  }
 }
+
+/** A controller whose changes cannot be heard: a fault in the process, not in the page. */
+class Broken extends Controller<number> {
+  constructor() {
+    super(0);
+  }
+  override get stream(): never {
+    throw new Error('broken stream');
+  }
+}
+
+const testContract = {
+  controllers: {
+    Counter: pageController<Counter>()({
+      open: z.tuple([z.number({ error: 'The start must be a number.' }).optional()]),
+      actions: { add: z.tuple([z.number({ error: 'The step must be a number.' })]) },
+    }),
+    Broken: pageController<Broken>()({ actions: {} }),
+  },
+  holders: {
+    mode: pageHolder<Mode>()({
+      actions: { choose: z.tuple([z.string()]), fail: z.tuple([]) },
+    }),
+  },
+};
 
 let dir: string;
 let server: PageServer;
 let channel: MethodChannel;
 let mode: Mode;
+let reported: string[];
 const clients: WebSocket[] = [];
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'plivex-page-'));
   await writeFile(path.join(dir, 'index.html'), '<title>Plivex AI</title>');
+  await writeFile(path.join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   Counter.closed = 0;
   mode = new Mode();
+  reported = [];
+  setUnhandledReporter((error, what) => reported.push(`${what}: ${String(error)}`));
   channel = new MethodChannel();
-  const api: PageApi = {
-    controllers: {
-      Counter: pageController((args: unknown[]) => new Counter(Number(args[0] ?? 0)), ['add']),
+  const api = buildPageApiFrom(
+    testContract,
+    {
+      controllers: { Counter: (_r, start) => new Counter(start ?? 0), Broken: () => new Broken() },
+      holders: { mode: () => mode },
     },
-    holders: { mode: reachable(mode, ['choose']) },
-  };
+    new ServiceRegistry(),
+  );
   server = new PageServer({ api, channel, pageDirectory: dir });
   await server.start();
 });
@@ -117,6 +156,30 @@ function connect(
   });
 }
 
+function get(
+  pathname: string,
+  host = `127.0.0.1:${server.port}`,
+): Promise<{ status: number; type: string | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({
+      port: server.port,
+      host: '127.0.0.1',
+      path: pathname,
+      headers: { host },
+    });
+    req.on('response', (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 const waitFor = async (test: () => boolean) => {
   for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(test()).toBe(true);
@@ -134,24 +197,17 @@ describe('the page connection', () => {
   });
 
   it('refuses page requests with a foreign Host and serves the page otherwise', async () => {
-    const get = (host: string) =>
-      new Promise<number>((resolve, reject) => {
-        const req = request({
-          port: server.port,
-          host: '127.0.0.1',
-          path: '/sign-in',
-          headers: { host },
-        });
-        req.on('response', (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        });
-        req.on('error', reject);
-        req.end();
-      });
-    expect(await get('evil.example')).toBe(421);
-    expect(await get(`evil.example:${server.port}`)).toBe(421);
-    expect(await get(`localhost:${server.port}`)).toBe(200);
+    expect(await get('/sign-in', 'evil.example')).toMatchObject({ status: 421 });
+    expect(await get('/sign-in', `evil.example:${server.port}`)).toMatchObject({ status: 421 });
+    expect(await get('/sign-in', `localhost:${server.port}`)).toMatchObject({ status: 200 });
+  });
+
+  it("answers /favicon.ico with the app's icon", async () => {
+    expect(await get('/favicon.ico')).toEqual({
+      status: 200,
+      type: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    });
   });
 
   it('opens a controller, publishes its states and answers its declared actions', async () => {
@@ -193,6 +249,26 @@ describe('the page connection', () => {
       { t: 'call', call: 1, target: 'constructor', action: 'x', args: [] },
       'Unknown controller.',
     ],
+    [
+      'an argument of the wrong type',
+      { t: 'call', call: 1, target: 1, action: 'add', args: ['2'] },
+      'The step must be a number.',
+    ],
+    [
+      'a missing argument',
+      { t: 'call', call: 1, target: 1, action: 'add', args: [] },
+      'Invalid arguments.',
+    ],
+    [
+      'an argument too many',
+      { t: 'call', call: 1, target: 1, action: 'add', args: [1, 2] },
+      'Invalid arguments.',
+    ],
+    [
+      'an action that fails, with a fixed text instead of its own',
+      { t: 'call', call: 1, target: 'mode', action: 'fail', args: [] },
+      'Something went wrong.',
+    ],
   ])('answers %s with an error and changes nothing', async (_what, message, error) => {
     const page = await connect();
     page.send({ t: 'open', ref: 1, name: 'Counter', args: [3] });
@@ -208,14 +284,33 @@ describe('the page connection', () => {
     expect(Counter.closed).toBe(0);
   });
 
-  it('refuses to open an unknown controller name', async () => {
+  it.each([
+    ['an unknown controller name', '__proto__', [], 'Unknown controller.'],
+    ['wrong opening arguments', 'Counter', ['5'], 'The start must be a number.'],
+  ])('refuses to open with %s', async (_what, name, args, error) => {
     const page = await connect();
-    page.send({ t: 'open', ref: 4, name: '__proto__', args: [] });
+    page.send({ t: 'open', ref: 4, name, args });
     expect(await page.next((m) => m.t === 'openFailed')).toEqual({
       t: 'openFailed',
       ref: 4,
-      error: 'Unknown controller.',
+      error,
     });
+    expect(server.openedControllers).toBe(0);
+  });
+
+  it('opens at most 200 controllers for one page', async () => {
+    const page = await connect();
+    for (let ref = 1; ref <= 201; ref++) page.send({ t: 'open', ref, name: 'Counter', args: [] });
+    expect(await page.next((m) => m.t === 'openFailed')).toEqual({
+      t: 'openFailed',
+      ref: 201,
+      error: 'Too many controllers are open.',
+    });
+    expect(server.openedControllers).toBe(200);
+    page.send({ t: 'close', ref: 1 });
+    await waitFor(() => server.openedControllers === 199);
+    page.send({ t: 'open', ref: 202, name: 'Counter', args: [] });
+    await page.next((m) => m.t === 'state' && m.ref === 202);
   });
 
   it('closes a controller when its page leaves it, and all of them when the page disconnects', async () => {
@@ -261,6 +356,106 @@ describe('the page connection', () => {
       value: null,
     });
     await call;
+  });
+});
+
+/** Sends raw bytes and gives everything the server wrote before it closed the connection. */
+function rawRequest(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connectTcp(server.port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+describe('nothing a page or a local process sends ends the process', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it.each([
+    ['null', 'null'],
+    ['a number', '42'],
+    ['a text', '"open"'],
+    ['a list', '[]'],
+    ['an object without a type', '{}'],
+    ['an unknown type', '{"t":"shutdown"}'],
+    ['no JSON at all', 'open Counter'],
+    ['an open without its ref', '{"t":"open","name":"Counter","args":[]}'],
+    ['a fractional ref', '{"t":"open","ref":1.5,"name":"Counter","args":[]}'],
+    ['arguments that are no list', '{"t":"call","call":2,"target":1,"action":"add","args":5}'],
+    ['a call id that is a text', '{"t":"call","call":"2","target":1,"action":"add","args":[1]}'],
+    ['a target that is an object', '{"t":"call","call":2,"target":{},"action":"add","args":[1]}'],
+    ['a visibility without its flag', '{"t":"visibility"}'],
+    ['a native reply of neither kind', '{"t":"nativeReply","call":1,"ok":"yes"}'],
+    ['JSON nested too deep to decode', nested(200_000)],
+  ])('answers %s with a protocol error, changes nothing and goes on', async (_what, frame) => {
+    const page = await connect();
+    page.send({ t: 'open', ref: 1, name: 'Counter', args: [3] });
+    await page.next((m) => m.t === 'state');
+    page.socket.send(frame);
+    expect(await page.next((m) => m.t === 'protocolError')).toEqual({
+      t: 'protocolError',
+      error: 'Malformed message.',
+    });
+    page.send({ t: 'call', call: 9, target: 1, action: 'add', args: [1] });
+    expect(await page.next((m) => m.t === 'reply')).toMatchObject({ call: 9, ok: true, value: 4 });
+    expect(page.messages.filter((m) => m.t === 'state')).toHaveLength(2);
+    expect(reported).toEqual([]);
+  });
+
+  it('answers a second opening of the same ref with a protocol error and keeps the first', async () => {
+    const page = await connect();
+    page.send({ t: 'open', ref: 1, name: 'Counter', args: [3] });
+    page.send({ t: 'open', ref: 1, name: 'Counter', args: [8] });
+    expect(await page.next((m) => m.t === 'protocolError')).toBeDefined();
+    page.send({ t: 'call', call: 1, target: 1, action: 'add', args: [1] });
+    expect(await page.next((m) => m.t === 'reply')).toMatchObject({ ok: true, value: 4 });
+    expect(server.openedControllers).toBe(1);
+  });
+
+  it.each([
+    ['with', 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n'],
+    ['without', ''],
+  ])(
+    'answers an invalid target %s an upgrade with 400, closes, and serves the next request',
+    async (_what, upgrade) => {
+      const answer = await rawRequest(
+        `GET http://[bad HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${upgrade}\r\n`,
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(await get('/sign-in')).toMatchObject({ status: 200 });
+      const page = await connect();
+      expect(await page.next((m) => m.t === 'hello')).toBeDefined();
+    },
+  );
+
+  it('ends only the connection whose handling failed, logs it, and takes the next one', async () => {
+    const page = await connect();
+    const closed = new Promise<void>((resolve) => page.socket.once('close', () => resolve()));
+    page.send({ t: 'open', ref: 1, name: 'Broken', args: [] });
+    await closed;
+    expect(reported).toEqual(['a page message: Error: broken stream']);
+    const next = await connect();
+    next.send({ t: 'open', ref: 1, name: 'Counter', args: [2] });
+    expect(await next.next((m) => m.t === 'state')).toMatchObject({ state: { count: 2 } });
+  });
+
+  it('ends a request whose handling failed with 500, logs it, and serves the next', async () => {
+    await rm(path.join(dir, 'index.html'));
+    expect(await get('/sign-in')).toMatchObject({ status: 500 });
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toMatch(/^serving the page: Error: ENOENT/);
+    expect(await get('/favicon.ico')).toMatchObject({ status: 200 });
+  });
+
+  it('logs what an action raised and tells the page only the fixed text', async () => {
+    const page = await connect();
+    page.send({ t: 'call', call: 1, target: 'mode', action: 'fail', args: [] });
+    const reply = await page.next((m) => m.t === 'reply');
+    expect(JSON.stringify(reply)).not.toContain('account-u1.db');
+    expect(reported).toEqual(["the page's fail: Error: /home/ann/.plivex/account-u1.db is locked"]);
   });
 });
 

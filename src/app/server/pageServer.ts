@@ -9,7 +9,7 @@ import { PageNativeSide } from './pageNativeSide.js';
 import { PageSession } from './pageSession.js';
 import { SOCKET_PATH, TAKEN_OVER_CLOSE_CODE, TOKEN_PARAM } from '../protocol.js';
 import type { MethodChannel } from '../../platform/channel.js';
-import { runDetached } from '../../shared/detached.js';
+import { reportUnhandled, runDetached } from '../../shared/detached.js';
 
 // A resume of 10 MiB grows by a third in base64; leave room for the message around it.
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
@@ -26,6 +26,10 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.json': 'application/json',
   '.wasm': 'application/wasm',
 };
+
+// Browsers ask for /favicon.ico on their own; the bundle's icon answers it.
+const FAVICON = '/favicon.ico';
+const APP_ICON = '/favicon.svg';
 
 export interface PageServerOptions {
   readonly api: PageApi;
@@ -54,10 +58,25 @@ export class PageServer {
   constructor(private readonly options: PageServerOptions) {
     this.token = options.token ?? randomBytes(24).toString('base64url');
     this.nativeSide = new PageNativeSide(options.channel);
+    // The edge of the process: a fault in one request or connection is logged and ends only that
+    // request or connection.
     this.http = createServer((req, res) => {
-      runDetached(this.serve(req, res), 'serving the page');
+      this.serve(req, res).catch((error: unknown) => {
+        reportUnhandled(error, 'serving the page');
+        if (res.headersSent) res.destroy();
+        else refuse(res, 500, 'Internal error.', true);
+      });
     });
-    this.http.on('upgrade', (req, socket) => this.upgrade(req, socket));
+    this.http.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+      // A page that resets the connection while it is refused must not raise an unheard error.
+      socket.on('error', () => socket.destroy());
+      try {
+        this.upgrade(req, socket);
+      } catch (error) {
+        reportUnhandled(error, 'opening a page connection');
+        refuseUpgrade(socket, 500);
+      }
+    });
   }
 
   get port(): number {
@@ -123,10 +142,13 @@ export class PageServer {
     if (!this.allowedHost(req.headers.host)) return refuse(res, 421, 'Unknown host.');
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return refuse(res, 405, 'Method not allowed.');
-    const pathname = new URL(req.url ?? '/', 'http://page').pathname;
+    const target = requestTarget(req);
+    if (!target) return refuse(res, 400, 'Bad request.', true);
+    const { pathname } = target;
     // Only files of the bundle are served, looked up by name; any other path gets the page itself.
     const file =
       this.files.get(pathname) ??
+      (pathname === FAVICON ? this.files.get(APP_ICON) : undefined) ??
       (path.extname(pathname) ? undefined : this.files.get('/index.html'));
     if (!file) return refuse(res, 404, 'Not found.');
     const body = await readFile(file);
@@ -143,9 +165,10 @@ export class PageServer {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex): void {
-    const url = new URL(req.url ?? '/', 'http://page');
-    const status =
-      url.pathname !== SOCKET_PATH
+    const url = requestTarget(req);
+    const status = !url
+      ? 400
+      : url.pathname !== SOCKET_PATH
         ? 404
         : !this.allowedHost(req.headers.host) || !this.allowedOrigin(req.headers.origin)
           ? 403
@@ -153,10 +176,17 @@ export class PageServer {
             ? 401
             : 0;
     if (status !== 0) {
-      socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      refuseUpgrade(socket, status);
       return;
     }
-    this.sockets.handleUpgrade(req, socket, Buffer.alloc(0), (ws) => this.connect(ws));
+    this.sockets.handleUpgrade(req, socket, Buffer.alloc(0), (ws) => {
+      try {
+        this.connect(ws);
+      } catch (error) {
+        reportUnhandled(error, 'opening a page connection');
+        ws.terminate();
+      }
+    });
   }
 
   private connect(socket: WebSocket): void {
@@ -184,7 +214,12 @@ export class PageServer {
         : Array.isArray(data)
           ? Buffer.concat(data)
           : Buffer.from(data);
-      session.receive(bytes, isBinary);
+      try {
+        session.receive(bytes, isBinary);
+      } catch (error) {
+        reportUnhandled(error, 'a page message');
+        socket.terminate();
+      }
     });
     socket.on('close', () => {
       if (this.active?.session === session) {
@@ -198,9 +233,25 @@ export class PageServer {
   }
 }
 
-function refuse(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+/** The request target, or none when it is not a valid one (such as "http://[bad"). */
+function requestTarget(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://page');
+  } catch {
+    return null;
+  }
+}
+
+function refuse(res: ServerResponse, status: number, text: string, close = false): void {
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    ...(close ? { connection: 'close' } : {}),
+  });
   res.end(text);
+}
+
+function refuseUpgrade(socket: Duplex, status: number): void {
+  socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 async function listFiles(root: string): Promise<Map<string, string>> {

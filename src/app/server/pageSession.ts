@@ -1,11 +1,26 @@
 import type { WebSocket } from 'ws';
-import type { PageApi, Reachable } from './pageApi.js';
+import { PageRefusal, UNKNOWN_CONTROLLER, type PageApi, type Reachable } from './pageApi.js';
 import { pageGoneError } from './pageNativeSide.js';
-import { decodeValue, encodeValue, type PageMessage, type ProcessMessage } from '../protocol.js';
+import {
+  decodeValue,
+  encodeValue,
+  pageMessageSchema,
+  type PageMessage,
+  type ProcessMessage,
+} from '../protocol.js';
 import type { ChannelValue } from '../../platform/channel.js';
-import { runDetached } from '../../shared/detached.js';
-import { NativeError, errorText } from '../../shared/errors.js';
+import { reportUnhandled, runDetached } from '../../shared/detached.js';
+import { NativeError } from '../../shared/errors.js';
 import type { Subscription } from '../../shared/stream.js';
+
+/** More than any screen opens at once; a page past it is broken or hostile. */
+export const MAX_OPEN_CONTROLLERS = 200;
+
+export const MALFORMED_MESSAGE = 'Malformed message.';
+export const ALREADY_OPEN = 'That controller is open already.';
+export const TOO_MANY_CONTROLLERS = 'Too many controllers are open.';
+export const COULD_NOT_OPEN = 'The controller could not be opened.';
+export const ACTION_FAILED = 'Something went wrong.';
 
 interface Opened {
   readonly reachable: Reachable;
@@ -51,13 +66,15 @@ export class PageSession {
       this.events.onAudio(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
       return;
     }
-    let message: PageMessage;
+    let message: PageMessage | undefined;
     try {
-      message = decodeValue(JSON.parse(data.toString('utf8'))) as PageMessage;
+      const parsed = pageMessageSchema.safeParse(decodeValue(JSON.parse(data.toString('utf8'))));
+      if (parsed.success) message = parsed.data;
     } catch {
-      return;
+      // Not JSON, or nested too deep to decode: malformed as well.
     }
-    this.handle(message);
+    if (message) this.handle(message);
+    else this.send({ t: 'protocolError', error: MALFORMED_MESSAGE });
   }
 
   /** Asks the page to run a native method; fails when the page leaves before it answers. */
@@ -102,31 +119,38 @@ export class PageSession {
         const pending = this.nativeCalls.get(message.call);
         if (!pending) return;
         this.nativeCalls.delete(message.call);
-        if (message.ok) pending.resolve(message.value as ChannelValue);
+        // Decoded JSON, with bytes where the page sent them: a channel value by construction.
+        if (message.ok) pending.resolve((message.value ?? null) as ChannelValue);
         else pending.reject(new NativeError(message.code, message.message ?? undefined));
         return;
       }
       case 'visibility':
-        this.events.onVisibility(message.visible === true);
+        this.events.onVisibility(message.visible);
         return;
     }
   }
 
-  private open(ref: unknown, name: unknown, args: unknown): void {
-    if (typeof ref !== 'number' || this.opened.has(ref)) return;
-    const entry =
-      typeof name === 'string' && Object.hasOwn(this.api.controllers, name)
-        ? this.api.controllers[name]
-        : undefined;
+  private open(ref: number, name: string, args: readonly unknown[]): void {
+    if (this.opened.has(ref)) {
+      this.send({ t: 'protocolError', error: ALREADY_OPEN });
+      return;
+    }
+    if (this.opened.size >= MAX_OPEN_CONTROLLERS) {
+      this.send({ t: 'openFailed', ref, error: TOO_MANY_CONTROLLERS });
+      return;
+    }
+    const entry = Object.hasOwn(this.api.controllers, name)
+      ? this.api.controllers[name]
+      : undefined;
     if (!entry) {
-      this.send({ t: 'openFailed', ref, error: 'Unknown controller.' });
+      this.send({ t: 'openFailed', ref, error: UNKNOWN_CONTROLLER });
       return;
     }
     let reachable: Reachable;
     try {
-      reachable = entry.open(Array.isArray(args) ? args : []);
+      reachable = entry.open(args);
     } catch (error) {
-      this.send({ t: 'openFailed', ref, error: errorText(error) });
+      this.send({ t: 'openFailed', ref, error: this.pageText(error, COULD_NOT_OPEN, name) });
       return;
     }
     const subscription = reachable.holder.stream.listen((state) =>
@@ -136,8 +160,7 @@ export class PageSession {
     this.send({ t: 'state', ref, state: reachable.holder.state });
   }
 
-  private async closeRef(ref: unknown): Promise<void> {
-    if (typeof ref !== 'number') return;
+  private async closeRef(ref: number): Promise<void> {
     const opened = this.opened.get(ref);
     if (!opened) return;
     this.opened.delete(ref);
@@ -146,32 +169,39 @@ export class PageSession {
   }
 
   private async call(
-    call: unknown,
-    target: unknown,
-    action: unknown,
-    args: unknown,
+    call: number,
+    target: number | string,
+    action: string,
+    args: readonly unknown[],
   ): Promise<void> {
-    if (typeof call !== 'number') return;
     const reachable =
       typeof target === 'number'
         ? this.opened.get(target)?.reachable
-        : typeof target === 'string' && Object.hasOwn(this.api.holders, target)
+        : Object.hasOwn(this.api.holders, target)
           ? this.api.holders[target]
           : undefined;
     if (!reachable) {
-      this.send({ t: 'reply', call, ok: false, error: 'Unknown controller.' });
-      return;
-    }
-    if (typeof action !== 'string' || !reachable.actions.has(action)) {
-      this.send({ t: 'reply', call, ok: false, error: 'Unknown action.' });
+      this.send({ t: 'reply', call, ok: false, error: UNKNOWN_CONTROLLER });
       return;
     }
     try {
-      const value = await reachable.invoke(action, Array.isArray(args) ? args : []);
+      const value = await reachable.invoke(action, args);
       this.send({ t: 'reply', call, ok: true, value: value ?? null });
     } catch (error) {
-      this.send({ t: 'reply', call, ok: false, error: errorText(error) });
+      this.send({
+        t: 'reply',
+        call,
+        ok: false,
+        error: this.pageText(error, ACTION_FAILED, action),
+      });
     }
+  }
+
+  /** A refusal's own fixed text; anything else is logged and the page gets `fallback`. */
+  private pageText(error: unknown, fallback: string, what: string): string {
+    if (error instanceof PageRefusal) return error.message;
+    reportUnhandled(error, `the page's ${what}`);
+    return fallback;
   }
 
   private send(message: ProcessMessage): void {

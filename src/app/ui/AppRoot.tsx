@@ -6,7 +6,9 @@ import { RouterProvider, type createBrowserRouter } from 'react-router';
 import type { PageLink } from './connection';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ConnectionContext, useConnectionStatus } from './hooks';
+import { LocalDataBanner } from './LocalDataBanner';
 import { SnackbarHost } from './layout/snackbar';
+import { ShellMenuProvider } from './shell/shellMenu';
 import { AppLocalizationsContext, AppLocalizationsDelegate, resolveLocale } from './texts';
 import { AmbientBackground } from './theme/AmbientBackground';
 import { appTheme } from './theme/theme';
@@ -25,15 +27,17 @@ function Frame(props: { router: AppRouter }) {
       <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500 }}>
         <ConnectionBanner />
       </Box>
+      {/* In the flow, not over it: it stays until the user acts, and must hide no control. */}
+      <LocalDataBanner />
       <RouterProvider router={props.router} />
     </Box>
   );
 }
 
 /**
- * The application around the router: the connection, the texts, the theme, the snack bars and
- * the background. The shared state holders live in the process and reach every page through the
- * connection.
+ * The application around the router: the connection, the texts, the theme, the snack bars, the
+ * shell menu and the background. The shared state holders live in the process and reach every
+ * page through the connection; the shell menu's controller is the root's own.
  */
 export function AppRoot(props: { connection: PageLink; router: AppRouter }) {
   const texts = useMemo(
@@ -46,9 +50,11 @@ export function AppRoot(props: { connection: PageLink; router: AppRouter }) {
         <ThemeProvider theme={appTheme()}>
           <CssBaseline />
           <SnackbarHost>
-            <AmbientBackground>
-              <Frame router={props.router} />
-            </AmbientBackground>
+            <ShellMenuProvider>
+              <AmbientBackground>
+                <Frame router={props.router} />
+              </AmbientBackground>
+            </ShellMenuProvider>
           </SnackbarHost>
         </ThemeProvider>
       </AppLocalizationsContext.Provider>

@@ -230,6 +230,9 @@ export class PageConnection implements PageLink {
       case 'takenOver':
         this.setStatus('takenOver');
         return;
+      case 'protocolError':
+        // This page sends only well-formed messages; the answer is for other clients.
+        return;
     }
   }
 

@@ -1,4 +1,4 @@
-// The shared state holders that the process mirrors to every page, by name, with their states.
+// The states of the shared holders and the app's own controllers, as the pages name them.
 import type { SignInState } from '../auth/signInState';
 import type { ShellMenuState } from '../shellMenu';
 
@@ -6,10 +6,3 @@ export type { SignInState, ShellMenuState };
 
 /** The process's work mode; none until the user chooses one. */
 export type WorkMode = 'live' | 'practice';
-
-export const Holder = {
-  auth: 'auth',
-  mode: 'mode',
-  profileSetup: 'profileSetup',
-  shellMenu: 'shellMenu',
-} as const;

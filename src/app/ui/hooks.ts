@@ -8,6 +8,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ConnectionStatus, PageLink } from './connection';
+import type { PageContract } from '../pageContract';
+import type { OpenArgumentsOf, PageActionsOf, StateOf } from '../../shared/pageContract';
 
 export const ConnectionContext = createContext<PageLink | null>(null);
 
@@ -25,62 +27,100 @@ export function useConnectionStatus(): ConnectionStatus {
   );
 }
 
+type Controllers = PageContract['controllers'];
+type Holders = PageContract['holders'];
+
+export type ControllerName = keyof Controllers & string;
+export type HolderName = keyof Holders & string;
+
+export type ControllerState<N extends ControllerName> = StateOf<Controllers[N]>;
+export type ControllerActions<N extends ControllerName> = PageActionsOf<Controllers[N]>;
+export type HolderState<N extends HolderName> = StateOf<Holders[N]>;
+export type HolderActions<N extends HolderName> = PageActionsOf<Holders[N]>;
+
+/** One action of the controller with its arguments, as the page calls it. */
+export type ActionCall<N extends ControllerName> = {
+  [K in keyof ControllerActions<N>]: {
+    readonly action: K;
+    readonly args: Parameters<ControllerActions<N>[K]>;
+  };
+}[keyof ControllerActions<N>];
+
+/** An object whose every property calls that action through `call`. */
+function actionsProxy<A extends object>(
+  call: (action: string, args: unknown[]) => Promise<unknown>,
+): A {
+  return new Proxy({} as A, {
+    get:
+      (_target, action) =>
+      (...args: unknown[]) =>
+        call(String(action), args),
+  });
+}
+
 /** A shared state holder's state, mirrored from the process. */
-export function useHolder<S>(name: string): S | undefined {
+export function useHolder<N extends HolderName>(name: N): HolderState<N> | undefined {
   const connection = useConnection();
   return useSyncExternalStore(
     (notify) => connection.onHolder(name, notify),
-    () => connection.holder(name) as S | undefined,
+    () => connection.holder(name) as HolderState<N> | undefined,
   );
 }
 
-/** Runs an action of a shared state holder. */
-export function useHolderAction(
-  name: string,
-): (action: string, ...args: unknown[]) => Promise<unknown> {
+/** The actions of a shared state holder. */
+export function useHolderActions<N extends HolderName>(name: N): HolderActions<N> {
   const connection = useConnection();
   return useMemo(
-    () =>
-      (action: string, ...args: unknown[]) =>
-        connection.call(name, action, args),
+    () => actionsProxy<HolderActions<N>>((action, args) => connection.call(name, action, args)),
     [connection, name],
   );
 }
 
-export type Actions = Record<string, (...args: never[]) => Promise<unknown>>;
+interface OpenOptionsBase<N extends ControllerName> {
+  /** Started, without waiting, every time the controller is opened. */
+  readonly firstLoad?: ActionCall<N>;
+  /** Hears every state as it arrives, also those that a render would skip. */
+  readonly onState?: (state: ControllerState<N>) => void;
+}
+
+export type OpenOptions<N extends ControllerName> = OpenOptionsBase<N> &
+  ([] extends OpenArgumentsOf<Controllers[N]>
+    ? { readonly args?: OpenArgumentsOf<Controllers[N]> }
+    : { readonly args: OpenArgumentsOf<Controllers[N]> });
 
 /**
  * Opens a controller for as long as the calling view is mounted, and gives its state and its
- * actions. `firstLoad` names the action started, without waiting, once it is open, with
- * `firstLoadArgs`. `onState` hears every state as it arrives, also those that a render would skip.
+ * actions. A controller whose opening takes arguments must be given them.
  */
-export function useController<S, A extends Actions>(
-  name: string,
-  args: readonly unknown[],
-  firstLoad?: keyof A & string,
-  firstLoadArgs: readonly unknown[] = [],
-  onState?: (state: S) => void,
-): [S | undefined, A] {
+export function useController<N extends ControllerName>(
+  name: N,
+  ...[options]: [] extends OpenArgumentsOf<Controllers[N]>
+    ? [options?: OpenOptions<N>]
+    : [options: OpenOptions<N>]
+): [ControllerState<N> | undefined, ControllerActions<N>] {
   const connection = useConnection();
-  const [state, setState] = useState<S | undefined>(undefined);
+  const [state, setState] = useState<ControllerState<N> | undefined>(undefined);
   const [ref, setRef] = useState<number | undefined>(undefined);
-  const key = JSON.stringify([args, firstLoadArgs]);
-  const listener = useRef(onState);
+  const key = JSON.stringify([options?.args ?? [], options?.firstLoad ?? null]);
+  const listener = useRef(options?.onState);
   useEffect(() => {
-    listener.current = onState;
+    listener.current = options?.onState;
   });
 
   useEffect(() => {
-    const [openArgs, loadArgs] = JSON.parse(key) as [unknown[], unknown[]];
+    const [openArgs, firstLoad] = JSON.parse(key) as [
+      unknown[],
+      { action: string; args: unknown[] } | null,
+    ];
     const opened = connection.open(
       name,
       openArgs,
       (s) => {
-        setState(s as S);
-        listener.current?.(s as S);
+        setState(s as ControllerState<N>);
+        listener.current?.(s as ControllerState<N>);
       },
       () => {},
-      firstLoad ? { action: firstLoad, args: loadArgs } : undefined,
+      firstLoad ?? undefined,
     );
     setRef(opened.ref);
     return () => {
@@ -88,17 +128,13 @@ export function useController<S, A extends Actions>(
       setRef(undefined);
       setState(undefined);
     };
-  }, [connection, name, key, firstLoad]);
+  }, [connection, name, key]);
 
   const actions = useMemo(
     () =>
-      new Proxy({} as A, {
-        get:
-          (_t, action: string) =>
-          async (...actionArgs: unknown[]) => {
-            if (ref === undefined) throw new Error('The page is not ready yet.');
-            return connection.call(ref, action, actionArgs);
-          },
+      actionsProxy<ControllerActions<N>>(async (action, args) => {
+        if (ref === undefined) throw new Error('The page is not ready yet.');
+        return connection.call(ref, action, args);
       }),
     [connection, ref],
   );

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../appDatabase.js';
 import { AccountDatabaseConnection } from '../account.js';
 import type { AnyTable } from '../query/host.js';
+import { openTestDatabase } from '../testSupport.js';
 import { Companion, Value } from './companions.js';
-import { NOT_NULLABLE_TEXT, REQUIRED_TEXT } from './definition.js';
+import { NOT_NULLABLE_TEXT, REQUIRED_TEXT, WHOLE_NUMBER_TEXT } from './definition.js';
 
 // Definitions and records need no file: only the invalid write below is issued, and it is
 // refused before anything opens.
@@ -63,6 +64,27 @@ describe('validateCompanion', () => {
       failures: [],
     },
     {
+      what: 'an integer that is not whole',
+      table: () => db.practiceSessions,
+      values: { plannedMinutes: Value.of(1.5) },
+      inserting: false,
+      failures: [{ field: 'plannedMinutes', message: WHOLE_NUMBER_TEXT }],
+    },
+    {
+      what: 'an infinite count',
+      table: () => db.improveTopics,
+      values: { attempts: Value.of(Infinity), latestScore: Value.of(-1) },
+      inserting: false,
+      failures: [{ field: 'attempts', message: WHOLE_NUMBER_TEXT }],
+    },
+    {
+      what: 'a fractional score in a real column as fine',
+      table: () => db.interviewSessions,
+      values: { coachScore: Value.of(7.5) },
+      inserting: false,
+      failures: [],
+    },
+    {
       what: 'an insert of a context document without its time',
       table: () => db.contextDocuments,
       values: { kind: Value.of('notes'), name: Value.of('notes'), content: Value.of('') },
@@ -86,6 +108,23 @@ describe('validateCompanion', () => {
         { field: 'at', message: NOT_NULLABLE_TEXT },
       ],
     });
+  });
+});
+
+describe('an integer column', () => {
+  it('refuses 1.5 with the table’s validation text, so nothing is stored as a REAL', async () => {
+    const t = openTestDatabase();
+    try {
+      const write = t.db
+        .into(t.db.practiceSessions)
+        .insert({ startedAt: new Date(), plannedMinutes: 1.5 });
+      await expect(write).rejects.toThrow(
+        `Invalid data for practice_sessions: plannedMinutes: ${WHOLE_NUMBER_TEXT}`,
+      );
+      expect(await t.db.select(t.db.practiceSessions).count()).toBe(0);
+    } finally {
+      await t.dispose();
+    }
   });
 });
 

@@ -23,6 +23,7 @@ import { fieldsOf, type TableSchema } from './tableSchema.js';
 export const NOT_NULLABLE_TEXT =
   "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
 export const REQUIRED_TEXT = "This value was required, but isn't present";
+export const WHOLE_NUMBER_TEXT = 'This value must be a whole number.';
 
 /** One column of one table definition; `T` is its field's value type. */
 export class TableColumn<T = unknown> {
@@ -148,8 +149,12 @@ export class TableDefinition<C extends ColumnSchemas = ColumnSchemas> {
     const present = new Map(companion.presentColumns().map((p) => [p.field, p.value]));
     for (const [field, column] of fieldsOf(this.schema)) {
       if (present.has(field)) {
-        if (present.get(field) === null && !column.nullable) {
+        const value = present.get(field);
+        if (value === null && !column.nullable) {
           failures.push({ field, message: NOT_NULLABLE_TEXT });
+        } else if (column.kind === 'integer' && typeof value === 'number') {
+          // SQLite would keep 1.5 or Infinity as a REAL in an INTEGER column.
+          if (!Number.isSafeInteger(value)) failures.push({ field, message: WHOLE_NUMBER_TEXT });
         }
       } else if (isInserting && column.requiredOnInsert) {
         failures.push({ field, message: REQUIRED_TEXT });

@@ -88,7 +88,11 @@ export class SqliteConnection implements QueryExecutor {
   private pending = 0;
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly file: string) {}
+  /** With an account, the file must be that account's (see `openDatabaseFile`). */
+  constructor(
+    readonly file: string,
+    readonly account: string | null = null,
+  ) {}
 
   get isOpen(): boolean {
     return this.statements !== null;
@@ -159,7 +163,7 @@ export class SqliteConnection implements QueryExecutor {
 
   private opened(): HandleStatements {
     if (this.closed) throw new DatabaseError('The database connection is closed.');
-    this.statements ??= new HandleStatements(openDatabaseFile(this.file));
+    this.statements ??= new HandleStatements(openDatabaseFile(this.file, this.account));
     return this.statements;
   }
 

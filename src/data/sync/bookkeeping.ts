@@ -105,3 +105,25 @@ export function installSyncBookkeeping(runner: SqlRunner, seedOutbox: boolean): 
     );
   }
 }
+
+/**
+ * The account recorded as the owner of the file, or null when none is (a file made before
+ * owners were recorded, or one not yet opened for an account). Reads only.
+ */
+export function recordedAccount(runner: SqlRunner): string | null {
+  if (!columnNames(runner, 'sync_state').includes('account')) return null;
+  return (
+    runner.all<{ account: string | null }>('SELECT "account" FROM "sync_state" WHERE "id" = 1')[0]
+      ?.account ?? null
+  );
+}
+
+/** Records the account as the file's owner, unless one is recorded already. */
+export function recordAccount(runner: SqlRunner, account: string): void {
+  if (!columnNames(runner, 'sync_state').includes('account')) {
+    runner.run('ALTER TABLE "sync_state" ADD COLUMN "account" TEXT');
+  }
+  runner.run('UPDATE "sync_state" SET "account" = ? WHERE "id" = 1 AND "account" IS NULL', [
+    account,
+  ]);
+}

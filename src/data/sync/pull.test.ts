@@ -7,6 +7,7 @@ import { RefusedSyncRowError } from './pull.js';
 import { SupabaseSyncRemote, type SyncRemote } from './remote.js';
 import { SyncScheduler } from './scheduler.js';
 import type { SyncRow, SyncRowData } from './syncedTables.js';
+import { recordUpdates } from '../testSupport.js';
 import { ALWAYS, openDevice, PULL_PATH, type Device } from './syncTestSupport.js';
 
 const EMAIL = 'ann@example.com';
@@ -225,6 +226,29 @@ describe('applying rows', () => {
     expect(await select('SELECT source_session_id FROM improve_topics')).toEqual([
       { source_session_id: 0 },
     ]);
+  });
+
+  it('stores JSON booleans as 1 and 0', async () => {
+    await writer.pushRows([session({ use_voice_profile: false, coach_status: 'done' })]);
+    await ann.engine.pullAndApply();
+    await writer.pushRows([session({ use_voice_profile: true, coach_status: 'failed' })]);
+    await ann.engine.pullAndApply();
+    expect(await select('SELECT use_voice_profile, coach_status FROM interview_sessions')).toEqual([
+      { use_voice_profile: 1, coach_status: 'failed' },
+    ]);
+  });
+
+  it('tells every table’s watchers once the rows are in, and nobody when nothing came', async () => {
+    const recorder = recordUpdates(ann.db);
+    await ann.engine.pullAndApply();
+    expect(await recorder.settle()).toEqual([]);
+
+    await writer.pushRows([session()]);
+    await ann.engine.pullAndApply();
+    const [event, ...more] = await recorder.settle();
+    expect(more).toEqual([]);
+    expect(new Set(event!.map((entry) => entry.split('/')[0])).size).toBe(10);
+    await recorder.stop();
   });
 
   it('deletes a row, ignores the deletion of an unknown row and drops rows of unknown tables', async () => {

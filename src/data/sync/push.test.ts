@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, stopClients, type TestBackend } from '../../../backend/testing.js';
 import { readOutbox, readSyncState } from './outbox.js';
 import { SyncRemoteError } from './remote.js';
@@ -30,6 +30,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const device of devices.splice(0)) await device.dispose();
   await proxy?.close();
   proxy = undefined;
@@ -204,10 +205,14 @@ describe('what a pushed row holds', () => {
       "INSERT INTO sync_outbox (tbl, uid, deleted, at) VALUES ('gone_table', 'a', 0, 1)",
     );
 
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await ann.engine.pushOutbox();
 
     expect(pushes()).toEqual([]);
     expect(await outboxCount(db)).toBe(0);
+    expect(debug.mock.calls).toEqual([
+      ['Sync left out a row over 524288 bytes of data: context_documents notes'],
+    ]);
   });
 });
 
@@ -225,6 +230,17 @@ describe('a push that can no longer go on', () => {
     await proxy.received(PUSH_PATH);
     return { ann, entry: entry!, pushing, release };
   }
+
+  it('sends nothing, and keeps the batch, when sync was stopped while the batch was read', async () => {
+    let answers = 0;
+    const ann = await device({
+      keepGoing: { shouldContinue: async () => answers++ === 0, isCurrent: () => answers === 0 },
+    });
+    await ann.db.upsertContextDocument('notes', 'Notes', 'mine');
+    await ann.engine.pushOutbox();
+    expect(pushes()).toEqual([]);
+    expect(await outboxCount(ann.db)).toBe(1);
+  });
 
   it('removes nothing when sync was stopped while the RPC was on its way', async () => {
     let current = true;

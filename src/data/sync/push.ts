@@ -77,7 +77,13 @@ function readBatch(runner: SqlRunner): Batch {
     const synced = syncTableSpecFor(entry.tbl);
     if (synced === undefined) continue;
     const data = entry.deleted === 1 ? undefined : buildPushRow(runner, synced, entry.uid);
-    if (data !== undefined && tooLarge(data)) continue;
+    if (data !== undefined && tooLarge(data)) {
+      // Never sent, so never retried: the one trace it leaves is this line.
+      console.debug(
+        `Sync left out a row over ${MAX_PUSHED_ROW_BYTES} bytes of data: ${synced.table} ${entry.uid}`,
+      );
+      continue;
+    }
     rows.push({
       tbl: synced.table,
       uid: entry.uid,

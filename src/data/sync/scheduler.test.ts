@@ -29,7 +29,11 @@ class FakeRemote implements SyncRemote {
   gate: Promise<void> | null = null;
   failure: Error | null = null;
 
+  /** Makes the user-id reads fail, as they do while the session cannot be renewed. */
+  userFailure: Error | null = null;
+
   async currentUserId(): Promise<string | null> {
+    if (this.userFailure) throw this.userFailure;
     return this.user;
   }
 
@@ -136,6 +140,10 @@ describe('starting and stopping', () => {
     await scheduler.startSync();
     await scheduler.stopSync();
     expect(vi.getTimerCount()).toBe(0);
+    // Stopped means deaf to local writes too: no push is lined up for later.
+    await write('notes');
+    await advance(0);
+    expect(vi.getTimerCount()).toBe(0);
 
     const release = remote.hold();
     await scheduler.startSync({ firstSyncTimeoutMs: 0 });
@@ -212,6 +220,24 @@ describe('when passes run', () => {
     scheduler.onVisibilityChanged(true);
     await advance(0);
     expect(remote.pulls).toBe(2);
+  });
+
+  it('survives not learning the user at its start: one line, then the 60-s tick syncs', async () => {
+    remote.userFailure = new Error('Retryable fetch failed');
+    await scheduler.startSync();
+    expect(scheduler.isActive).toBe(true);
+    expect(debug.mock.calls).toEqual([['Sync failed, retrying later: Retryable fetch failed']]);
+    expect(remote.pulls).toBe(0);
+
+    await advance(60_000);
+    expect(debug).toHaveBeenCalledTimes(2);
+    expect(remote.pulls).toBe(0);
+
+    remote.userFailure = null;
+    await write('notes');
+    await advance(60_000);
+    expect(remote.pulls).toBe(1);
+    expect(remote.pushes.map((rows) => rows.map((row) => row.uid))).toEqual([['notes']]);
   });
 
   it('logs a failed pass in one line and tries again at the next 60-s tick', async () => {

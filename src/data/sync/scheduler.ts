@@ -16,6 +16,10 @@ export const FIRST_SYNC_TIMEOUT_MS = 10_000;
 export const STOP_WAIT_MS = 5_000;
 export const SYNC_FAILED_PREFIX = 'Sync failed, retrying later: ';
 
+function logFailure(error: unknown): void {
+  console.debug(SYNC_FAILED_PREFIX + errorText(error));
+}
+
 /** Waits for the promise at most `ms`; running out of time is no error. */
 async function waitAtMost(promise: Promise<unknown>, ms: number): Promise<void> {
   if (ms <= 0) return;
@@ -59,14 +63,22 @@ export class SyncScheduler {
     const generation = this.generation;
     await stopping;
     if (this.generation !== generation) return;
-    const userId = await this.remote.currentUserId();
+    // Undefined while unknown: without a backend to renew the session the read fails, which
+    // counts as a failed first pass. Sync stays started, and the next pass asks again.
+    let userId: string | null | undefined;
+    try {
+      userId = await this.remote.currentUserId();
+    } catch (error) {
+      logFailure(error);
+    }
     if (userId === null || this.generation !== generation) return;
 
-    this.engine = new SyncEngine(this.database, this.remote, this.keepGoingFor(generation, userId));
+    this.engine = userId === undefined ? null : this.engineFor(generation, userId);
     this.active = true;
     this.periodic = setInterval(() => this.requestDetached(true), FULL_SYNC_PERIOD_MS);
     this.periodic.unref();
     this.subscription = this.database.tableUpdates.listen(() => this.onLocalTablesChanged());
+    if (userId === undefined) return;
     await waitAtMost(this.requestSync(), options.firstSyncTimeoutMs ?? FIRST_SYNC_TIMEOUT_MS);
   }
 
@@ -74,6 +86,7 @@ export class SyncScheduler {
   async stopSync(): Promise<void> {
     this.active = false;
     this.generation++;
+    this.engine = null;
     if (this.periodic) clearInterval(this.periodic);
     if (this.debounce) clearTimeout(this.debounce);
     this.periodic = null;
@@ -120,14 +133,27 @@ export class SyncScheduler {
 
   /** One pass on the engine; its failure becomes the one log line and counts as completed. */
   async runSync(full: boolean): Promise<void> {
-    const engine = this.engine;
-    if (engine === null) return;
     try {
+      const engine = this.engine ?? (await this.engineForCurrentUser());
+      if (engine === null) return;
       if (full) await engine.fullSync();
       else await engine.pushOutbox();
     } catch (error) {
-      console.debug(SYNC_FAILED_PREFIX + errorText(error));
+      logFailure(error);
     }
+  }
+
+  /** The engine of a start that could not learn its user: asks again, for this pass. */
+  private async engineForCurrentUser(): Promise<SyncEngine | null> {
+    const generation = this.generation;
+    const userId = await this.remote.currentUserId();
+    if (userId === null || !this.active || this.generation !== generation) return null;
+    this.engine ??= this.engineFor(generation, userId);
+    return this.engine;
+  }
+
+  private engineFor(generation: number, userId: string): SyncEngine {
+    return new SyncEngine(this.database, this.remote, this.keepGoingFor(generation, userId));
   }
 
   /** The keep-going test for the passes of one start. */

@@ -12,12 +12,7 @@ import { useController } from '../../app/ui/hooks';
 import { useSnackbar } from '../../app/ui/layout/snackbar';
 import { Palette } from '../../app/ui/theme/palette';
 import type { SpeakerSensitivity } from '../../speech/contracts';
-import {
-  LISTENING_CARD,
-  type ListeningCardActions,
-  type ListeningCardChanges,
-  type ListeningCardState,
-} from './contracts';
+import type { ListeningCardChanges } from './contracts';
 import { ExpandMoreIcon } from './icons';
 import { listeningTermsTitle } from './pageTexts';
 import { CardHeading, groupAccordionSx, mutedTextSx, ProfileCard } from './ProfileCard';
@@ -63,17 +58,14 @@ function SwitchRow(props: {
 export function ListeningCard(props: { terms: readonly string[] }) {
   const showSnack = useSnackbar();
   const lastFailure = useRef<number | null>(null);
-  const [state, actions] = useController<ListeningCardState, ListeningCardActions>(
-    LISTENING_CARD,
-    [],
-    'loadListeningCard',
-    [],
-    (next) => {
+  const [state, actions] = useController('ListeningCardController', {
+    firstLoad: { action: 'loadListeningCard', args: [] },
+    onState: (next) => {
       if (next.failure === null || next.failure.id === lastFailure.current) return;
       lastFailure.current = next.failure.id;
       showSnack(next.failure.message);
     },
-  );
+  });
   const shown = state?.shownSettings ?? null;
   const apply = (changes: ListeningCardChanges) => {
     actions

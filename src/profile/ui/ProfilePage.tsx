@@ -5,13 +5,7 @@ import { useController } from '../../app/ui/hooks';
 import { useWidthClass } from '../../app/ui/layout/ResponsiveLayout';
 import { useSnackbar } from '../../app/ui/layout/snackbar';
 import { collectProfileTerms } from '../profileTerms';
-import {
-  PROFILE_EDITOR,
-  type ProfileEditorActions,
-  type ProfileEditorState,
-  type ProfileEditStatus,
-  type ResumeSkill,
-} from './contracts';
+import type { ProfileEditorState, ProfileEditStatus, ResumeSkill } from './contracts';
 import { ExperienceYearsCard } from './ExperienceYearsCard';
 import { ListeningCard } from './ListeningCard';
 import { NotesEditor } from './NotesEditor';
@@ -47,13 +41,10 @@ export function ProfilePage(props: {
       next.status === 'failure' ? next.error : next.status === 'saved' ? NOTES_SAVED : null;
     if (message) showSnack(message);
   };
-  const [state, actions] = useController<ProfileEditorState, ProfileEditorActions>(
-    PROFILE_EDITOR,
-    [],
-    'loadProfileEditor',
-    [],
-    onEditorState,
-  );
+  const [state, actions] = useController('ProfileEditorController', {
+    firstLoad: { action: 'loadProfileEditor', args: [] },
+    onState: onEditorState,
+  });
   const report = (error: unknown) => showSnack(messageOf(error));
   const picker = useResumeFilePicker(
     (name, bytes) => actions.importResumeFile(name, bytes),

@@ -46,20 +46,23 @@ describe('the mode choice page', () => {
     await waitFor(() => expect(app.location()).toBe('/'));
   });
 
-  it('a failed choice keeps the user on the page and says why', async () => {
+  it('a failed choice keeps the user on the page, ready for another tap, and shows no error text', async () => {
     const app = renderApp({
       path: '/mode',
       holders: { mode: null },
-      answer: () => Promise.reject(new Error('Database error: disk I/O error')),
+      answer: () => Promise.reject(new Error('SQLITE_CANTOPEN: /home/ann/.plivex/account-u1.db')),
     });
+    const before = document.body.textContent;
     fireEvent.click(screen.getByRole('button', { name: 'Practice' }));
-    expect(await screen.findByText('Database error: disk I/O error')).toBeTruthy();
-    expect(app.location()).toBe('/mode');
     await waitFor(() =>
       expect((screen.getByRole('button', { name: 'Practice' }) as HTMLButtonElement).disabled).toBe(
         false,
       ),
     );
+    expect(app.location()).toBe('/mode');
+    expect(document.body.textContent).toBe(before);
+    fireEvent.click(screen.getByRole('button', { name: 'Practice' }));
+    expect(app.connection.calls.filter((c) => c.action === 'chooseMode')).toHaveLength(2);
   });
 
   it('offers both cards with their texts, and no shell', () => {

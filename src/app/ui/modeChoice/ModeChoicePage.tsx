@@ -13,18 +13,7 @@ import { useNavigate } from 'react-router';
 import type { WorkMode } from '../holders';
 import { useController } from '../hooks';
 import { GraphicEqIcon, SchoolOutlinedIcon } from '../icons';
-import { useSnackbar } from '../layout/snackbar';
 import { Palette } from '../theme/palette';
-
-/** The state of the process's mode choice controller. */
-interface ModeChoiceView {
-  readonly noticeShown: boolean;
-}
-
-type ModeChoiceActions = {
-  chooseMode(mode: WorkMode): Promise<string | null>;
-  closeNotice(): Promise<void>;
-};
 
 export function ModeChoiceCard(props: {
   icon: ReactElement;
@@ -77,12 +66,8 @@ export function ModeChoiceCard(props: {
 
 /** Where a signed-in user picks the work mode of this run. */
 export function ModeChoicePage() {
-  const [state, actions] = useController<ModeChoiceView, ModeChoiceActions>(
-    'ModeChoiceController',
-    [],
-  );
+  const [state, actions] = useController('ModeChoiceController');
   const navigate = useNavigate();
-  const showSnack = useSnackbar();
   const [choosing, setChoosing] = useState(false);
 
   const choose = async (mode: WorkMode) => {
@@ -91,8 +76,9 @@ export function ModeChoicePage() {
     try {
       const location = await actions.chooseMode(mode);
       if (location !== null) await navigate(location, { replace: true });
-    } catch (error) {
-      showSnack(error instanceof Error ? error.message : String(error));
+    } catch {
+      // A failed choice leaves the mode as it was and the user here, ready for another tap;
+      // what failed is the process's to log, not the page's to show.
     } finally {
       setChoosing(false);
     }

@@ -1,5 +1,4 @@
 import { Navigate, Outlet, useLocation } from 'react-router';
-import { Holder, type SignInState, type WorkMode } from '../holders';
 import { useHolder } from '../hooks';
 import { routeRedirect } from '../redirect';
 
@@ -9,9 +8,9 @@ import { routeRedirect } from '../redirect';
  */
 export function RedirectGate() {
   const { pathname } = useLocation();
-  const auth = useHolder<SignInState>(Holder.auth);
-  const profileSetup = useHolder<boolean>(Holder.profileSetup);
-  const mode = useHolder<WorkMode | null>(Holder.mode);
+  const auth = useHolder('auth');
+  const profileSetup = useHolder('profileSetup');
+  const mode = useHolder('mode');
   if (auth === undefined) return null;
   const target = routeRedirect(pathname, {
     signedIn: auth.status === 'signedIn',

@@ -3,8 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Holder, type WorkMode } from '../holders';
-import { useHolder, useHolderAction } from '../hooks';
+import { useHolder, useHolderActions } from '../hooks';
 import { Palette, withAlpha } from '../theme/palette';
 
 /** What the prompt reads of the profile editor's state. */
@@ -17,9 +16,9 @@ export interface ProfileEditorView {
  * clear the onboarding flag. Takes no space while the flag is off.
  */
 export function ResumePromptPage(props: { editor: ProfileEditorView | undefined }) {
-  const flag = useHolder<boolean>(Holder.profileSetup);
-  const mode = useHolder<WorkMode | null>(Holder.mode) ?? null;
-  const dismiss = useHolderAction(Holder.profileSetup);
+  const flag = useHolder('profileSetup');
+  const mode = useHolder('mode') ?? null;
+  const { dismiss } = useHolderActions('profileSetup');
   const navigate = useNavigate();
   const [pressed, setPressed] = useState(false);
   if (flag !== true) return null;
@@ -28,7 +27,7 @@ export function ResumePromptPage(props: { editor: ProfileEditorView | undefined 
   const onPress = async () => {
     setPressed(true);
     try {
-      await dismiss('dismiss');
+      await dismiss();
       await navigate(mode === 'practice' ? '/practice' : '/');
     } catch {
       setPressed(false);

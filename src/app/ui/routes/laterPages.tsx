@@ -2,10 +2,11 @@
 // controller by name with its first load, so the page only has to take the state.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import { useOutlet, useParams, useSearchParams } from 'react-router';
 import { ResumePromptPage } from './ResumePromptPage';
 import { routeId, routeMinutes } from './routeParams';
-import { useController } from '../hooks';
+import { useConnection } from '../hooks';
 import { ProfilePage } from '../../../profile/ui/ProfilePage';
 import { VoiceProfilePlaceholder } from '../../../profile/ui/VoiceProfilePlaceholder';
 
@@ -20,6 +21,19 @@ function LaterPage(props: { pageKey: string; title: string }) {
 }
 
 /**
+ * Opens, by its name alone, a controller that its subsystem has not declared to the page yet; the
+ * process refuses it until then. A declared controller is opened with `useController`, typed.
+ */
+function useUndeclaredController(name: string, action: string, args: readonly unknown[] = []) {
+  const connection = useConnection();
+  const key = JSON.stringify(args);
+  useEffect(() => {
+    const firstLoad = { action, args: JSON.parse(key) as unknown[] };
+    return connection.open(name, [], () => {}, undefined, firstLoad).close;
+  }, [connection, name, action, key]);
+}
+
+/**
  * A page with its own controller, open while the route is. A child page is shown in its place
  * and the controller stays open beneath it.
  */
@@ -30,7 +44,7 @@ function ControllerPage(props: {
   pageKey: string;
   title: string;
 }) {
-  useController(props.controller, [], props.firstLoad, props.firstLoadArgs);
+  useUndeclaredController(props.controller, props.firstLoad, props.firstLoadArgs);
   const child = useOutlet();
   return child ?? <LaterPage pageKey={props.pageKey} title={props.title} />;
 }
@@ -127,7 +141,7 @@ export function SessionDetailRoute() {
 
 /** The voice-profile card's controller, inside the profile page. */
 function VoiceProfileCardSlot() {
-  useController('VoiceEnrollController', [], 'loadVoiceEnrollment');
+  useUndeclaredController('VoiceEnrollController', 'loadVoiceEnrollment');
   return null;
 }
 

@@ -31,7 +31,8 @@ describe('the navigation shell', () => {
     renderApp({
       path: '/profile',
       width: 1100,
-      holders: { mode: 'practice', shellMenu: menuShown },
+      holders: { mode: 'practice' },
+      shellMenu: menuShown,
     });
     const panel = rail() as HTMLElement;
     expect(getComputedStyle(panel).width).toBe('236px');
@@ -53,7 +54,8 @@ describe('the navigation shell', () => {
   it('with no mode chosen, "/profile" shows the live destinations with "Profile" selected', () => {
     renderApp({
       path: '/profile',
-      holders: { mode: null, profileSetup: true, shellMenu: menuShown },
+      holders: { mode: null, profileSetup: true },
+      shellMenu: menuShown,
     });
     expect(entryLabels(rail() as HTMLElement).slice(1, 4)).toEqual(['Live', 'History', 'Profile']);
     expect(screen.getByRole('button', { name: 'Profile' }).getAttribute('aria-current')).toBe(
@@ -62,7 +64,7 @@ describe('the navigation shell', () => {
   });
 
   it('on a medium window shows an icon rail 84 pixels wide, without labels', () => {
-    renderApp({ path: '/history/5', width: 800, holders: { shellMenu: menuShown } });
+    renderApp({ path: '/history/5', width: 800, shellMenu: menuShown });
     const panel = screen
       .getByRole('button', { name: 'Switch mode' })
       .closest('[data-key="app-shell"] > *') as HTMLElement;
@@ -73,22 +75,23 @@ describe('the navigation shell', () => {
     );
   });
 
-  it('a hidden menu is the narrow strip; its button asks the process to show the menu', () => {
-    const app = renderApp({ path: '/', width: 1280, holders: { shellMenu: menuHidden } });
+  it("a hidden menu is the narrow strip; its button asks the root's controller to show the menu", () => {
+    const app = renderApp({ path: '/', width: 1280, shellMenu: menuHidden });
     expect(screen.queryByRole('button', { name: 'Switch mode' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Show menu' }));
+    const menu = app.connection.controller('ShellMenuController')!;
     expect(app.connection.calls).toContainEqual({
-      target: 'shellMenu',
+      target: menu.ref,
       action: 'toggleMenuHidden',
       args: [],
     });
-    app.setHolder('shellMenu', menuShown);
+    app.setShellMenu(menuShown);
     expect(screen.getByRole('button', { name: 'Hide menu' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Live' }).getAttribute('aria-current')).toBe('page');
   });
 
   it('rail entries navigate, and "Switch mode" leads to the mode choice with the mode kept', () => {
-    const app = renderApp({ path: '/', holders: { shellMenu: menuShown } });
+    const app = renderApp({ path: '/', shellMenu: menuShown });
     fireEvent.click(screen.getByRole('button', { name: 'History' }));
     expect(app.location()).toBe('/history');
     fireEvent.click(screen.getByRole('button', { name: 'Switch mode' }));

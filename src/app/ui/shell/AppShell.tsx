@@ -10,18 +10,11 @@ import {
 } from './destinations';
 import { NavigationRailPanel } from './NavigationRailPanel';
 import { CollapsedMenuStrip } from './parts';
-import { Holder, type ShellMenuState, type WorkMode } from '../holders';
+import { useShellMenu } from './shellMenu';
 import { useHolder } from '../hooks';
 import { useWidthClass } from '../layout/ResponsiveLayout';
 import { clampPanelWidth } from '../layout/widths';
 import { useWindowWidth } from '../layout/windowSize';
-
-const MENU_DEFAULTS: ShellMenuState = {
-  menuHidden: true,
-  transcriptHidden: true,
-  menuWidth: 236,
-  transcriptWidth: 340,
-};
 
 /**
  * Frames every page of the shell: a bottom bar on compact windows, an icon rail on medium ones
@@ -30,8 +23,8 @@ const MENU_DEFAULTS: ShellMenuState = {
  */
 export function AppShell(props: { location: string; children: ReactNode }) {
   const { location } = props;
-  const mode = useHolder<WorkMode | null>(Holder.mode) ?? null;
-  const menu = useHolder<ShellMenuState>(Holder.shellMenu) ?? MENU_DEFAULTS;
+  const mode = useHolder('mode') ?? null;
+  const menu = useShellMenu().state;
   const widthClass = useWidthClass();
   const windowWidth = useWindowWidth();
   const goTo = useGoTo();

@@ -1,8 +1,8 @@
 // The signed-in user as the shell shows them, and the shell's two account actions.
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
-import { Holder, type SignInState } from '../holders';
-import { useHolder, useHolderAction } from '../hooks';
+import { useShellMenu } from './shellMenu';
+import { useHolder, useHolderActions } from '../hooks';
 
 export interface ShownUser {
   /** The name when there is one, else the e-mail; empty when nobody is signed in. */
@@ -11,24 +11,24 @@ export interface ShownUser {
 }
 
 export function useShownUser(): ShownUser {
-  const user = useHolder<SignInState>(Holder.auth)?.user ?? null;
+  const user = useHolder('auth')?.user ?? null;
   if (!user) return { displayName: '', email: '' };
   return { displayName: user.name !== '' ? user.name : user.email, email: user.email };
 }
 
 /** A failure stays in the sign-in state; the redirect leaves the page on success. */
 export function useSignOut(): () => void {
-  const act = useHolderAction(Holder.auth);
+  const { signOut } = useHolderActions('auth');
   return useCallback(() => {
-    act('signOut').catch(() => {});
-  }, [act]);
+    signOut().catch(() => {});
+  }, [signOut]);
 }
 
 export function useToggleMenu(): () => void {
-  const act = useHolderAction(Holder.shellMenu);
+  const { toggleMenuHidden } = useShellMenu().actions;
   return useCallback(() => {
-    act('toggleMenuHidden').catch(() => {});
-  }, [act]);
+    toggleMenuHidden().catch(() => {});
+  }, [toggleMenuHidden]);
 }
 
 export function useGoTo(): (location: string) => void {

@@ -7,8 +7,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent } from 'react';
 import type { SignInStep } from '../../auth/signInState';
-import { Holder, type SignInState } from '../holders';
-import { useHolder, useHolderAction } from '../hooks';
+import { useHolder, useHolderActions } from '../hooks';
 import { Palette } from '../theme/palette';
 
 const CODE_MAX = 10;
@@ -32,8 +31,8 @@ function onEnter(run: () => void) {
  * start from what was last submitted.
  */
 export function SignInForm() {
-  const state = useHolder<SignInState>(Holder.auth);
-  const act = useHolderAction(Holder.auth);
+  const state = useHolder('auth');
+  const auth = useHolderActions('auth');
   const [name, setName] = useState(() => state?.name ?? '');
   const [email, setEmail] = useState(() => state?.email ?? '');
   const [code, setCode] = useState('');
@@ -43,9 +42,9 @@ export function SignInForm() {
   const codeStep = state.status === 'codeSent' || state.status === 'verifying';
   const signUp = state.mode === 'signUp';
   // Outcomes arrive as sign-in states; a lost connection is shown by the connection banner.
-  const run = (action: string, ...args: unknown[]) => void act(action, ...args).catch(() => {});
-  const submitEmail = () => run('submitEmail', email, name);
-  const submitCode = () => run('submitCode', code);
+  const run = (action: Promise<unknown>) => void action.catch(() => {});
+  const submitEmail = () => run(auth.submitEmail(email, name));
+  const submitCode = () => run(auth.submitCode(code));
 
   const intro = codeStep
     ? `Enter the code we emailed to ${state.email}.`
@@ -70,7 +69,7 @@ export function SignInForm() {
           fullWidth
           value={state.mode}
           disabled={busy}
-          onChange={(_e, step: SignInStep | null) => step && run('chooseSignInStep', step)}
+          onChange={(_e, step: SignInStep | null) => step && run(auth.chooseSignInStep(step))}
         >
           <ToggleButton value="logIn">Log in</ToggleButton>
           <ToggleButton value="signUp">Sign up</ToggleButton>
@@ -91,7 +90,6 @@ export function SignInForm() {
             htmlInput: {
               inputMode: 'numeric',
               autoComplete: 'one-time-code',
-              maxLength: CODE_MAX,
               style: { fontSize: 24, letterSpacing: 6 },
             },
           }}
@@ -133,10 +131,10 @@ export function SignInForm() {
       </Button>
       {codeStep && (
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-          <Button variant="text" disabled={busy} onClick={() => run('changeEmail')}>
+          <Button variant="text" disabled={busy} onClick={() => run(auth.changeEmail())}>
             Change email
           </Button>
-          <Button variant="text" disabled={busy} onClick={() => run('resendCode')}>
+          <Button variant="text" disabled={busy} onClick={() => run(auth.resendCode())}>
             Resend code
           </Button>
         </Box>

@@ -5,10 +5,11 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { FakeConnection, type RecordedCall } from './fakeConnection';
 import { ConnectionContext } from '../hooks';
 import { SnackbarHost } from '../layout/snackbar';
+import { ShellMenuProvider } from '../shell/shellMenu';
 import { appRoutes } from '../routes/appRoutes';
 import { AppLocalizations, AppLocalizationsContext } from '../texts';
 import { appTheme } from '../theme/theme';
-import type { SignInState } from '../holders';
+import type { ShellMenuState, SignInState } from '../holders';
 
 export const signedOut: SignInState = {
   status: 'signedOut',
@@ -38,6 +39,8 @@ export function setWindowWidth(width: number): void {
 export function renderApp(options: {
   path: string;
   holders?: Record<string, unknown>;
+  /** The first state of the root's shell menu controller. */
+  shellMenu?: ShellMenuState;
   width?: number;
   answer?: (call: RecordedCall) => unknown;
 }) {
@@ -52,7 +55,9 @@ export function renderApp(options: {
       <AppLocalizationsContext.Provider value={new AppLocalizations('en')}>
         <ThemeProvider theme={appTheme()}>
           <SnackbarHost>
-            <RouterProvider router={router} />
+            <ShellMenuProvider>
+              <RouterProvider router={router} />
+            </ShellMenuProvider>
           </SnackbarHost>
         </ThemeProvider>
       </AppLocalizationsContext.Provider>
@@ -60,5 +65,8 @@ export function renderApp(options: {
   );
   const location = () => router.state.location.pathname;
   const setHolder = (name: string, state: unknown) => act(() => connection.setHolder(name, state));
-  return { ...view, connection, router, location, setHolder };
+  const setShellMenu = (state: ShellMenuState) =>
+    act(() => connection.controller('ShellMenuController')!.push(state));
+  if (options.shellMenu) setShellMenu(options.shellMenu);
+  return { ...view, connection, router, location, setHolder, setShellMenu };
 }

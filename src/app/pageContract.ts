@@ -1,0 +1,55 @@
+// What the page reaches of the application core: the sign-in, the work mode, the onboarding flag,
+// the mode choice and the shell menu. The composition of every subsystem's section is at the end.
+import { z } from 'zod';
+import type { AuthController } from './auth/authController.js';
+import type { AppModeController } from './config.js';
+import type { LocalDataStatus } from './localData.js';
+import type { ModeChoiceController } from './modeChoice.js';
+import type { ShellMenuController } from './shellMenu.js';
+import { profilePageContract } from '../profile/pageContract.js';
+import type { ProfileSetupFlag } from '../profile/profileSetupFlag.js';
+import {
+  composePageSections,
+  noArguments,
+  pageController,
+  pageHolder,
+} from '../shared/pageContract.js';
+
+const text = (what: string) => z.string({ error: `${what} must be a text.` });
+
+export const appPageContract = {
+  controllers: {
+    ModeChoiceController: pageController<ModeChoiceController>()({
+      actions: {
+        chooseMode: z.tuple([z.enum(['live', 'practice'], { error: 'Unknown mode.' })]),
+        closeNotice: noArguments,
+      },
+    }),
+    // Opened by the page's root, so each start of the page has its own menu choices.
+    ShellMenuController: pageController<ShellMenuController>()({
+      actions: { toggleMenuHidden: noArguments, toggleTranscriptHidden: noArguments },
+    }),
+  },
+  holders: {
+    auth: pageHolder<AuthController>()({
+      actions: {
+        submitEmail: z.tuple([text('The e-mail'), text('The name')]),
+        resendCode: noArguments,
+        changeEmail: noArguments,
+        chooseSignInStep: z.tuple([
+          z.enum(['logIn', 'signUp'], { error: 'Unknown sign-in step.' }),
+        ]),
+        submitCode: z.tuple([text('The code')]),
+        signOut: noArguments,
+      },
+    }),
+    mode: pageHolder<AppModeController>()({ actions: {} }),
+    profileSetup: pageHolder<ProfileSetupFlag>()({ actions: { dismiss: noArguments } }),
+    localData: pageHolder<LocalDataStatus>()({ actions: {} }),
+  },
+};
+
+/** Everything the page may reach, from every subsystem. */
+export const pageContract = composePageSections(appPageContract, profilePageContract);
+
+export type PageContract = typeof pageContract;

@@ -1,0 +1,12 @@
+// How the process builds what the profile offers the page.
+import type { profilePageContract } from './pageContract.js';
+import { Keys } from '../app/keys.js';
+import type { PageBindings } from '../app/server/pageApi.js';
+
+export const profilePageBindings: PageBindings<typeof profilePageContract> = {
+  controllers: {
+    ProfileEditorController: (r) => r.get(Keys.ProfileEditorController),
+    ListeningCardController: (r) => r.get(Keys.ListeningCardController),
+  },
+  holders: {},
+};
