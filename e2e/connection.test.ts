@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
+import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
 
 describe.skipIf(!browserAvailable)('the page and its process', () => {
@@ -26,6 +27,7 @@ describe.skipIf(!browserAvailable)('the page and its process', () => {
   it('says when the connection drops and reconnects by itself', async () => {
     const page = await browser.newPage();
     await page.goto(app.url);
+    await passModelSetupGate(page);
     const root = page.locator('[data-key="app-root"]');
     await root.and(page.locator('[data-status="open"]')).waitFor();
 
@@ -39,9 +41,11 @@ describe.skipIf(!browserAvailable)('the page and its process', () => {
   it('keeps running when the page closes, and the address opens it again; a second window takes over', async () => {
     const first = await browser.newPage();
     await first.goto(app.url);
+    await passModelSetupGate(first);
     await first.locator('[data-key="app-root"][data-status="open"]').waitFor();
     const second = await browser.newPage();
     await second.goto(app.url);
+    await passModelSetupGate(second);
     await second.locator('[data-key="app-root"][data-status="open"]').waitFor();
     await first.locator('[data-key="connection-taken-over"]').waitFor();
     await second.close();
@@ -49,6 +53,7 @@ describe.skipIf(!browserAvailable)('the page and its process', () => {
 
     const again = await browser.newPage();
     await again.goto(app.url);
+    await passModelSetupGate(again);
     await again.locator('[data-key="app-root"][data-status="open"]').waitFor();
     expect(await again.title()).toBe('Plivex AI');
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
+import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/app/keys.js';
 
@@ -60,6 +61,7 @@ describe.skipIf(!browserAvailable)('a damaged or foreign file found at start-up'
     app = await app.restart(() => writeFile(accountFile(id), garbage));
 
     await page.goto(app.url);
+    await passModelSetupGate(page);
     const banner = page.locator('[data-key="local-data-database"]');
     await banner.getByText(DAMAGED).waitFor();
     expect(auth().state.status).toBe('signedIn');
@@ -84,6 +86,7 @@ describe.skipIf(!browserAvailable)('a damaged or foreign file found at start-up'
     });
 
     await page.goto(app.url);
+    await passModelSetupGate(page);
     await page.getByText(FOREIGN).waitFor();
     await app.app.registry.get(Keys.SyncScheduler).requestSync();
     expect(app.backend.control.syncRows(benId)).toEqual([]);
@@ -97,12 +100,15 @@ describe.skipIf(!browserAvailable)('a damaged or foreign file found at start-up'
     );
 
     await page.goto(app.url);
+    await passModelSetupGate(page);
     await at('/sign-in');
     const notice = page.locator('[data-key="local-data-device-key"]');
     await notice.getByText(KEY_REPLACED).waitFor();
 
     await page.getByLabel('Email').fill('ann@example.com');
     await page.getByRole('button', { name: 'Send code' }).click();
+    // The code field shows once the new code was sent; an earlier code of the address is used up.
+    await page.getByLabel('Code').waitFor();
     await page.getByLabel('Code').fill(app.backend.control.lastCode('ann@example.com') ?? '');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.waitForURL((url) => url.pathname !== '/sign-in');

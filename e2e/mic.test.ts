@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSpeechWav, rms } from './audio.js';
 import { browserAvailable, launchBrowser } from './browser.js';
+import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { NativeBridge } from '../src/app/nativeBridge.js';
 import { NativeError } from '../src/shared/errors.js';
@@ -30,6 +31,7 @@ describe.skipIf(!browserAvailable)('the page as the microphone', () => {
     browsers.push(browser);
     const page = await browser.newPage();
     await page.goto(app.url);
+    await passModelSetupGate(page);
     await page.locator('[data-key="app-root"][data-status="open"]').waitFor();
     expect(await page.title()).toBe('Plivex AI');
     return page;

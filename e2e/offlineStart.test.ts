@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
+import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/app/keys.js';
 
@@ -47,6 +48,7 @@ describe.skipIf(!browserAvailable)('a start without the backend', () => {
       expect(app.app.registry.get(Keys.AccountDatabaseConnection).currentName).toBe(`plivex_${id}`);
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       await page.goto(app.url);
+      await passModelSetupGate(page);
       // Signed in, so the onboarding prompt of the account, not the sign-in page.
       await page.waitForURL((url) => url.pathname === '/profile');
       await page.getByRole('button', { name: 'Skip for now' }).waitFor();

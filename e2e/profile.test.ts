@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
+import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/app/keys.js';
 import type { CandidateProfile } from '../src/profile/model.js';
@@ -71,6 +72,7 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
 
   it('a new user lands on the profile with the onboarding prompt and no resume', async () => {
     await page.goto(app.url);
+    await passModelSetupGate(page);
     await page.getByRole('button', { name: 'Sign up' }).click();
     await page.getByLabel('Your name').fill('Cora Dell');
     await page.getByLabel('Email').fill(EMAIL);

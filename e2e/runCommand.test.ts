@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
+import { passModelSetupGate } from './modelGate.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -57,6 +58,7 @@ describe.skipIf(!browserAvailable)('the run command', () => {
     try {
       const page = await browser.newPage();
       await page.goto(url);
+      await passModelSetupGate(page);
       await page.locator('[data-key="app-root"][data-status="open"]').waitFor();
       expect(await page.title()).toBe('Plivex AI');
       // The token leaves the address bar once the page holds it.

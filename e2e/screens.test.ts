@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
+import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
@@ -76,6 +77,7 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
 
   it('a fresh start lands on the sign-in page, titled "Plivex AI"', async () => {
     await page.goto(app.url);
+    await passModelSetupGate(page);
     await at('/sign-in');
     await page.locator('[data-key="sign-in-form"]').waitFor();
     expect(await page.title()).toBe('Plivex AI');

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { startLocalBackend, type LocalBackend } from '../backend/server.js';
-import { startApplication, type RunningApp } from '../src/app/startup.js';
+import { startApplication, type RunningApp, type StartOptions } from '../src/app/startup.js';
 
 export interface TestApp {
   readonly url: string;
@@ -19,6 +19,10 @@ export interface TestAppOptions {
   /** The app's HTTP client, say one that can play offline; the platform's fetch unless given. */
   readonly fetch?: typeof fetch;
   readonly accessTokenTtlSeconds?: number;
+  /** Where the speech model is downloaded from; the real address (never reached) unless given. */
+  readonly modelBaseUrl?: string;
+  readonly assetsDirectory?: StartOptions['assetsDirectory'];
+  readonly speechModel?: StartOptions['speechModel'];
 }
 
 export async function startTestApp(
@@ -47,8 +51,11 @@ async function launch(
       PLIVEX_SUPPORT_DIR: supportDir,
       PLIVEX_BACKEND_URL: backend.url,
       PLIVEX_PUBLISHABLE_KEY: publishableKey,
+      PLIVEX_MODEL_BASE_URL: options.modelBaseUrl,
     },
     deviceKeyDirectory: path.join(supportDir, 'device-key'),
+    assetsDirectory: options.assetsDirectory,
+    speechModel: options.speechModel,
   });
   return {
     url: app.url,

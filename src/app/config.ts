@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { StateHolder } from '../shared/controller.js';
 import { Stream } from '../shared/stream.js';
+import { speechModelMarkerPath } from '../speech/modelFiles.js';
 
 /** The build's configuration record, one for the process. */
 export interface AppConfig {
@@ -59,11 +60,8 @@ export class ReadAloudPreference {
   readAloudOff = false;
 }
 
-export const SPEECH_MODEL_FOLDER = 'sherpa-onnx-nemo-parakeet-tdt-0.6b-v2-int8';
-
-export function speechModelMarkerPath(modelsDirectory: string): string {
-  return `${modelsDirectory}/${SPEECH_MODEL_FOLDER}/.installed`;
-}
+// The model paths have one home, beside the model files they name.
+export { speechModelMarkerPath };
 
 export interface SpeechFeatureSettings {
   readonly speechModelMarkerPath: string | null;

@@ -45,7 +45,7 @@ describe('the composed page contract', () => {
   });
 
   it('builds a controller of its own for every opening, and each holder once for every page', async () => {
-    const api = buildPageApi(app.registry);
+    const api = buildPageApi(app.registry, app.modelSetup);
     expect(Object.keys(api.controllers)).toEqual(Object.keys(pageContract.controllers));
     for (const [name, entry] of Object.entries(api.controllers)) {
       const first = entry.open([]);
@@ -55,7 +55,7 @@ describe('the composed page contract', () => {
       expect(second.holder.isClosed, name).toBe(false);
       await second.holder.close();
     }
-    const again = buildPageApi(app.registry);
+    const again = buildPageApi(app.registry, app.modelSetup);
     for (const name of Object.keys(pageContract.holders)) {
       expect(again.holders[name]!.holder, name).toBe(api.holders[name]!.holder);
     }

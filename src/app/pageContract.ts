@@ -7,6 +7,7 @@ import type { LocalDataStatus } from './localData.js';
 import type { ModeChoiceController } from './modeChoice.js';
 import type { ShellMenuController } from './shellMenu.js';
 import { profilePageContract } from '../profile/pageContract.js';
+import { speechPageContract } from '../speech/pageContract.js';
 import type { ProfileSetupFlag } from '../profile/profileSetupFlag.js';
 import {
   composePageSections,
@@ -50,6 +51,10 @@ export const appPageContract = {
 };
 
 /** Everything the page may reach, from every subsystem. */
-export const pageContract = composePageSections(appPageContract, profilePageContract);
+export const pageContract = composePageSections(
+  appPageContract,
+  profilePageContract,
+  speechPageContract,
+);
 
 export type PageContract = typeof pageContract;

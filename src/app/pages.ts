@@ -10,6 +10,8 @@ import {
   type PageBindings,
 } from './server/pageApi.js';
 import { profilePageBindings } from '../profile/pageBindings.js';
+import type { ModelSetupController } from '../speech/modelSetupController.js';
+import { speechPageBindings } from '../speech/pageBindings.js';
 
 const appPageBindings: PageBindings<typeof appPageContract> = {
   controllers: {
@@ -24,10 +26,10 @@ const appPageBindings: PageBindings<typeof appPageContract> = {
   },
 };
 
-export function buildPageApi(r: ServiceRegistry): PageApi {
+export function buildPageApi(r: ServiceRegistry, modelSetup: ModelSetupController): PageApi {
   return buildPageApiFrom(
     pageContract,
-    composePageBindings(appPageBindings, profilePageBindings),
+    composePageBindings(appPageBindings, profilePageBindings, speechPageBindings(modelSetup)),
     r,
   );
 }

@@ -50,6 +50,7 @@ import {
   SaveResumeSkillsUseCase,
   SaveStoryUseCase,
 } from '../profile/useCases.js';
+import { registerSpeechServices } from '../speech/registration.js';
 
 /** What start-up has made before the services are registered. */
 export interface StartedParts {
@@ -196,6 +197,7 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
         r.get(Keys.SaveExperienceYearsUseCase),
       ),
   );
+  registerSpeechServices(r);
   // The screens' own: the shell menu lives as long as the page's root, a mode choice for its page.
   r.perRequest(Keys.ShellMenuController, () => new ShellMenuController());
   r.perRequest(

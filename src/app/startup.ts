@@ -8,6 +8,7 @@ import {
 import { authStorageKey, backendSettingsFromEnv } from './config.js';
 import { Keys } from './keys.js';
 import { LocalDataStatus } from './localData.js';
+import { NativeBridge } from './nativeBridge.js';
 import { buildPageApi } from './pages.js';
 import { ServiceRegistry } from './registry.js';
 import { SECRET_PROTECTOR } from './secrets/secretProtector.js';
@@ -21,6 +22,15 @@ import { nativeChannel, type MethodChannel } from '../platform/channel.js';
 import { makePrivateFolder } from '../platform/atomicFile.js';
 import { applicationSupportDirectory } from '../platform/directories.js';
 import { deviceKeyProvider, registerProtectionHandlers } from '../platform/protection.js';
+import { runDetached } from '../shared/detached.js';
+import type { ModelFile } from '../speech/modelFiles.js';
+import {
+  ModelDownloader,
+  modelDownloadBaseUrl,
+  modelRetryDelay,
+} from '../speech/modelDownloader.js';
+import { ModelInstaller } from '../speech/modelInstaller.js';
+import { ModelSetupController } from '../speech/modelSetupController.js';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -31,6 +41,13 @@ export interface StartOptions {
   readonly fetch?: typeof fetch;
   /** Where the device key lives; the credential store or the user's configuration folder unless given. */
   readonly deviceKeyDirectory?: string;
+  /** The bundled assets; the checkout's assets/speech unless given. */
+  readonly assetsDirectory?: string;
+  /** The recogniser's file table and the wait before a retry; the real ones unless given. */
+  readonly speechModel?: {
+    readonly files?: readonly ModelFile[];
+    readonly retryDelay?: (attempt: number) => number;
+  };
 }
 
 export interface RunningApp {
@@ -39,6 +56,8 @@ export interface RunningApp {
   readonly registry: ServiceRegistry;
   readonly channel: MethodChannel;
   readonly server: PageServer;
+  /** The setup gate shown before every page. */
+  readonly modelSetup: ModelSetupController;
   stop(): Promise<void>;
 }
 
@@ -61,12 +80,27 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       })
     : deviceKeyProvider({ onReplaced });
   registerProtectionHandlers(channel, keys);
-  registerAssetHandler(channel);
+  registerAssetHandler(channel, options.assetsDirectory);
 
   // 2. The application-support directory; the models live below it.
   const supportDirectory = applicationSupportDirectory(env);
   await makePrivateFolder(supportDirectory);
   const modelsDirectory = `${supportDirectory}/models`;
+
+  // 3. The speech models' installer and downloader, for the setup gate that every page shows
+  // first.
+  const bridge = new NativeBridge(channel);
+  const modelSetup = new ModelSetupController(
+    new ModelInstaller((name, destPath) => bridge.copyModelAsset(name, destPath), modelsDirectory),
+    new ModelDownloader({
+      fetch: globalThis.fetch,
+      modelsDirectory,
+      baseUrl: modelDownloadBaseUrl(env),
+      files: options.speechModel?.files,
+      retryDelay: options.speechModel?.retryDelay ?? modelRetryDelay,
+    }),
+    (on) => bridge.keepScreenOn(on),
+  );
 
   // 4. The configuration's backend settings (the record itself is built by the registry).
   const settings = backendSettingsFromEnv(env);
@@ -131,13 +165,15 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
 
   // 14. Serve the page.
   const server = new PageServer({
-    api: buildPageApi(registry),
+    api: buildPageApi(registry, modelSetup),
     channel,
     pageDirectory: options.pageDirectory ?? DEFAULT_PAGE_DIRECTORY,
     port: env.PLIVEX_PORT ? Number(env.PLIVEX_PORT) : 0,
     onVisibility: (visible) => registry.get(Keys.SyncScheduler).onVisibilityChanged(visible),
   });
   await server.start();
+  // The gate is on screen from here on: it puts the bundled models in place first.
+  runDetached(modelSetup.runModelInstall(), 'putting the speech models in place');
 
   return {
     url: server.url,
@@ -145,8 +181,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     registry,
     channel,
     server,
+    modelSetup,
     stop: async () => {
       await server.stop();
+      await modelSetup.close();
       await registry.get(Keys.SyncScheduler).stopSync();
       backendClient.auth.stopAutoRefresh();
       await registry.get(Keys.AccountDatabaseConnection).close();

@@ -28,7 +28,7 @@ export function registerAssetHandler(
     const root = path.resolve(assetsDirectory);
     const source = path.resolve(root, name);
     // Asset names are paths inside the assets folder; nothing outside it is ever copied.
-    if (!source.startsWith(root + path.sep)) throw new NativeError('asset_not_found', name);
+    if (!source.startsWith(root + path.sep)) throw assetNotFound(name);
     await mkdir(path.dirname(destPath), { recursive: true, mode: 0o700 });
     const partial = `${destPath}.copying`;
     try {
@@ -38,10 +38,13 @@ export function registerAssetHandler(
       await rename(partial, destPath);
     } catch (error) {
       await rm(partial, { force: true });
-      if ((error as { code?: string }).code === 'ENOENT')
-        throw new NativeError('asset_not_found', name);
+      if ((error as { code?: string }).code === 'ENOENT') throw assetNotFound(name);
       throw error;
     }
     return null;
   });
+}
+
+function assetNotFound(name: string): NativeError {
+  return new NativeError('asset_not_found', `The app holds no asset named ${name}.`);
 }

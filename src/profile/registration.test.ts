@@ -55,7 +55,7 @@ describe('the profile in the running application', () => {
   });
 
   it('offers the page the editor and the flag, with their declared actions only', async () => {
-    const api = buildPageApi(app.registry);
+    const api = buildPageApi(app.registry, app.modelSetup);
     const editor = api.controllers.ProfileEditorController!.open([]);
     await expect(editor.invoke('close', [])).rejects.toThrow('Unknown action.');
     await editor.invoke('loadProfileEditor', []);

@@ -10,6 +10,28 @@ export interface ListeningSettings {
   readonly cloudNoticeSeen: boolean;
 }
 
+/**
+ * The cosine similarities to the voiceprint that decide a line's speaker: at or above
+ * `youThreshold` it is the candidate's, below `interviewerThreshold` the interviewer's, and
+ * unknown between the two. A higher sensitivity counts more lines as the candidate's.
+ */
+export interface SpeakerThresholds {
+  readonly youThreshold: number;
+  readonly interviewerThreshold: number;
+}
+
+export const SPEAKER_SENSITIVITY_THRESHOLDS: Readonly<
+  Record<SpeakerSensitivity, SpeakerThresholds>
+> = Object.freeze({
+  low: Object.freeze({ youThreshold: 0.68, interviewerThreshold: 0.5 }),
+  medium: Object.freeze({ youThreshold: 0.6, interviewerThreshold: 0.45 }),
+  high: Object.freeze({ youThreshold: 0.52, interviewerThreshold: 0.4 }),
+});
+
+export function speakerThresholds(sensitivity: SpeakerSensitivity): SpeakerThresholds {
+  return SPEAKER_SENSITIVITY_THRESHOLDS[sensitivity];
+}
+
 export const DEFAULT_LISTENING_SETTINGS: ListeningSettings = Object.freeze({
   denoise: true,
   cloud: false,
@@ -23,40 +45,31 @@ export interface Voiceprint {
   readonly model: string;
 }
 
+/** The speaker model whose voiceprints can be used; voiceprints of any other are ignored. */
 export const VOICEPRINT_MODEL = 'nemo_en_titanet_small';
 
-/** Copies the bundled speech assets into the models directory, once. */
-export interface ModelInstaller {
-  installBundledModels(): Promise<void>;
+/** The voiceprint and the chosen sensitivity, as a transcription run labels lines with them. */
+export interface EnrolledVoice {
+  readonly embedding: Float32Array;
+  readonly sensitivity: SpeakerSensitivity;
 }
 
+/** Joins the stored voiceprint and the listening settings; never fails. */
+export interface SpeakerMatcher {
+  /** None without the speaker model, without a usable voiceprint, or on any failure. */
+  loadEnrolledVoice(): Promise<EnrolledVoice | null>;
+  hasVoiceProfile(): Promise<boolean>;
+}
+
+/** Copies one bundled asset, by its name in the bundle, to a destination path. */
 export type CopyAsset = (name: string, destPath: string) => Promise<void>;
 
-export interface ModelFile {
-  readonly name: string;
-  readonly bytes: number;
-}
+/** What the setup gate shows: the assets being put in place, the download offer, or the app. */
+export type ModelSetupStatus = 'copying' | 'downloading' | 'offer' | 'ready';
 
-export const SPEECH_MODEL_FILES: readonly ModelFile[] = [
-  { name: 'tokens.txt', bytes: 9384 },
-  { name: 'joiner.int8.onnx', bytes: 1739080 },
-  { name: 'decoder.int8.onnx', bytes: 7257753 },
-  { name: 'encoder.int8.onnx', bytes: 652282309 },
-];
-
-export const MODEL_DOWNLOAD_ATTEMPTS = 6;
-
-/** The wait before a new download attempt: the attempt number times 2 seconds. */
-export const modelRetryDelayMs = (attempt: number): number => attempt * 2000;
-
-export interface ModelDownloader {
-  /** Downloads the recogniser model files with resume; reports progress from 0 to 1. */
-  download(onProgress: (fraction: number) => void, signal?: AbortSignal): Promise<void>;
-}
-
-export type ModelSetupStatus = 'copying' | 'offer' | 'downloading' | 'failed' | 'ready';
-
+/** The current account's voiceprint, kept as a protected secret; never in the database. */
 export interface VoiceProfileStore {
+  /** None for a missing or unusable voiceprint; never fails. */
   loadVoiceprint(): Promise<Voiceprint | null>;
   saveVoiceprint(embedding: Float32Array): Promise<Voiceprint>;
   deleteVoiceprint(): Promise<void>;

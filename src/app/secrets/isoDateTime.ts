@@ -1,6 +1,23 @@
 // ISO-8601 date-times as the voiceprint writer produces them (local time, no zone), plus the
 // forms with "Z" or an offset, read strictly: a field out of range is no date.
 
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+/**
+ * The local time of `date` without a zone, to the millisecond: "2024-05-01T10:20:30.123".
+ * A year outside 0 to 9999 takes the expanded form with its sign and six digits.
+ */
+export function formatLocalIsoDateTime(date: Date): string {
+  const year = date.getFullYear();
+  const yearText =
+    year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
+  return (
+    `${yearText}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoDateTime } from './isoDateTime.js';
+import { formatLocalIsoDateTime, parseIsoDateTime } from './isoDateTime.js';
 import { MemorySecretStore } from './memorySecretStore.js';
-import { VOICEPRINT_MODEL, decodeVoiceprint, loadVoiceprint } from './voiceprint.js';
+import type { SecretStorage } from './secretStore.js';
+import {
+  VOICEPRINT_MODEL,
+  decodeVoiceprint,
+  encodeVoiceprint,
+  loadVoiceprint,
+} from './voiceprint.js';
 
 function floatsBase64(values: readonly number[]): string {
   const bytes = Buffer.alloc(values.length * 4);
@@ -68,6 +74,36 @@ describe('decodeVoiceprint', () => {
   });
 });
 
+describe('encodeVoiceprint', () => {
+  it('writes the four keys in order, the local time without a zone and the floats in Base64', () => {
+    // A zone away from UTC, where local time and UTC differ.
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Kolkata';
+    try {
+      const createdAt = new Date(2024, 4, 1, 10, 20, 30, 123);
+      const text = encodeVoiceprint({
+        embedding: new Float32Array([0.25, -1.5, 3.14159]),
+        createdAt,
+        model: VOICEPRINT_MODEL,
+      });
+      expect(text).toBe(JSON.stringify(STORED));
+      expect(decodeVoiceprint(text)?.createdAt).toEqual(createdAt);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
+  it('reads back what it wrote from a buffer at an odd offset', () => {
+    const backing = new Float32Array(8).map((_, i) => i / 7);
+    const embedding = new Float32Array(backing.buffer, 4, 5);
+    const read = decodeVoiceprint(
+      encodeVoiceprint({ embedding, createdAt: new Date(), model: VOICEPRINT_MODEL }),
+    );
+    expect(Array.from(read?.embedding ?? [])).toEqual(Array.from(embedding));
+  });
+});
+
 describe('loadVoiceprint', () => {
   const key = 'voiceprint.plivex_3f2a-77';
 
@@ -78,11 +114,31 @@ describe('loadVoiceprint', () => {
     expect(await loadVoiceprint(store, 'voiceprint.plivex')).toBeNull();
   });
 
+  it('gives none when the store itself fails', async () => {
+    const failing: Pick<SecretStorage, 'readSecret'> = {
+      readSecret: async () => {
+        throw new Error('EACCES');
+      },
+    };
+    expect(await loadVoiceprint(failing, key)).toBeNull();
+  });
+
   it('ignores a voiceprint of another speaker model', async () => {
     const store = new MemorySecretStore();
     await store.writeSecret(key, text({ model: 'nemo_en_titanet_large' }));
     expect(decodeVoiceprint(await store.readSecret(key))).not.toBeNull();
     expect(await loadVoiceprint(store, key)).toBeNull();
+  });
+});
+
+describe('formatLocalIsoDateTime', () => {
+  it.each([
+    [new Date(2024, 0, 2, 3, 4, 5, 6), '2024-01-02T03:04:05.006'],
+    [new Date(2024, 11, 31, 23, 59, 59, 999), '2024-12-31T23:59:59.999'],
+    [new Date(812, 5, 1), '0812-06-01T00:00:00.000'],
+  ])('%s is %s', (date, text) => {
+    expect(formatLocalIsoDateTime(date)).toBe(text);
+    expect(parseIsoDateTime(text)).toEqual(date);
   });
 });
 

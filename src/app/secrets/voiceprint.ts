@@ -1,24 +1,38 @@
-import { parseIsoDateTime } from './isoDateTime.js';
+// The voiceprint text: its one writer and its one reader.
+import { formatLocalIsoDateTime, parseIsoDateTime } from './isoDateTime.js';
 import type { SecretStorage } from './secretStore.js';
+import { VOICEPRINT_MODEL, type Voiceprint } from '../../speech/contracts.js';
 
-/** The speaker model whose voiceprints live listening can use. */
-export const VOICEPRINT_MODEL = 'nemo_en_titanet_small';
+export { VOICEPRINT_MODEL, type Voiceprint };
 
-export interface Voiceprint {
-  readonly embedding: Float32Array;
-  readonly createdAt: Date;
-  readonly model: string;
-}
-
-/** The stored voiceprint under `key`, or null when there is none usable. */
+/** The stored voiceprint under `key`, or null when there is none usable. Never fails. */
 export async function loadVoiceprint(
   store: Pick<SecretStorage, 'readSecret'>,
   key: string,
 ): Promise<Voiceprint | null> {
-  const voiceprint = decodeVoiceprint(await store.readSecret(key));
-  return voiceprint?.model === VOICEPRINT_MODEL ? voiceprint : null;
+  try {
+    const voiceprint = decodeVoiceprint(await store.readSecret(key));
+    return voiceprint?.model === VOICEPRINT_MODEL ? voiceprint : null;
+  } catch {
+    return null;
+  }
 }
 
+/**
+ * "v", "model", "createdAt" (local time, no zone) and "embedding" (standard Base64 of the floats,
+ * little-endian), in that order.
+ */
+export function encodeVoiceprint(voiceprint: Voiceprint): string {
+  return JSON.stringify({
+    v: 1,
+    model: voiceprint.model,
+    createdAt: formatLocalIsoDateTime(voiceprint.createdAt),
+    embedding: floatsToBase64(voiceprint.embedding),
+  });
+}
+
+// Node's decoder skips characters outside the alphabet; a damaged text must not read as a
+// shorter embedding.
 const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** The one reader of the voiceprint text; "v" is never looked at, so later versions still read. */
@@ -41,6 +55,14 @@ export function decodeVoiceprint(text: string | null | undefined): Voiceprint | 
   return { embedding: floatsLittleEndian(bytes), createdAt: when, model };
 }
 
+function floatsToBase64(values: Float32Array): string {
+  const bytes = Buffer.alloc(values.length * 4);
+  values.forEach((value, i) => bytes.writeFloatLE(value, i * 4));
+  return bytes.toString('base64');
+}
+
+// Read through a view: the decoded bytes may start at any offset of a pooled buffer, where a
+// Float32Array could not be laid over them.
 function floatsLittleEndian(bytes: Uint8Array): Float32Array {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const values = new Float32Array(bytes.byteLength / 4);

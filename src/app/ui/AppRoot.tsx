@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { RouterProvider, type createBrowserRouter } from 'react-router';
+import { ModelSetupGate } from '../../speech/ui/ModelSetupGate';
 import type { PageLink } from './connection';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ConnectionContext, useConnectionStatus } from './hooks';
@@ -29,7 +30,9 @@ function Frame(props: { router: AppRouter }) {
       </Box>
       {/* In the flow, not over it: it stays until the user acts, and must hide no control. */}
       <LocalDataBanner />
-      <RouterProvider router={props.router} />
+      <ModelSetupGate>
+        <RouterProvider router={props.router} />
+      </ModelSetupGate>
     </Box>
   );
 }

@@ -265,6 +265,40 @@ describe('applying rows', () => {
   });
 });
 
+describe('documents that stay on the device', () => {
+  it.each(['listening', 'mode'])(
+    'never takes a pulled "%s" document, nor its deletion',
+    async (kind) => {
+      await ann.db.upsertContextDocument(kind, kind, '{"cloud":false}');
+      const kept = async () =>
+        select('SELECT content FROM context_documents WHERE kind = ?', [kind]);
+      await writer.pushRows([
+        row('context_documents', kind, {
+          kind,
+          name: kind,
+          content: '{"cloud":true}',
+          updated_at: 1,
+        }),
+        row('context_documents', 'notes', {
+          kind: 'notes',
+          name: 'Notes',
+          content: 'Be brief.',
+          updated_at: 1,
+        }),
+      ]);
+      expect(await ann.engine.pullAndApply()).toBe(true);
+      expect(await kept()).toEqual([{ content: '{"cloud":false}' }]);
+      expect(await select("SELECT content FROM context_documents WHERE kind = 'notes'")).toEqual([
+        { content: 'Be brief.' },
+      ]);
+
+      await writer.pushRows([row('context_documents', kind, null)]);
+      expect(await ann.engine.pullAndApply()).toBe(true);
+      expect(await kept()).toEqual([{ content: '{"cloud":false}' }]);
+    },
+  );
+});
+
 describe('local changes against pulled rows', () => {
   async function localNotes(content: string, at: number): Promise<void> {
     await ann.db.upsertContextDocument('notes', 'Notes', content);

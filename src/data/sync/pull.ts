@@ -11,6 +11,7 @@ import { CREATE_ORPHANS } from './bookkeeping.js';
 import { deviceOf, SyncAborted, type SyncContext } from './context.js';
 import { SYNC_PAGE_SIZE } from './remote.js';
 import {
+  filterFor,
   parentTableFor,
   syncTableSpecs,
   type SyncRow,
@@ -83,8 +84,35 @@ function bindable(column: string, value: unknown): SqlValue {
 }
 
 /**
- * Applies one remote row. True when it was applied or set aside for a local change at least as
- * new (which the next push sends); false when a required parent is missing locally.
+ * Whether the table's filter leaves the pulled row out. Such rows belong to the device (the
+ * listening settings, the work mode): a copy on the server, from wherever it came, is not taken.
+ */
+function leftOutByFilter(
+  runner: SqlRunner,
+  synced: SyncTableSpec,
+  row: SyncRow,
+  columns: ReadonlySet<string>,
+): boolean {
+  if (synced.filter === null) return false;
+  const values = new Map<string, SqlValue>();
+  for (const [column, value] of Object.entries(row.data ?? {})) {
+    if (columns.has(column) && (value === null || typeof value !== 'object')) {
+      values.set(column, bindable(column, value));
+    }
+  }
+  values.set(synced.keyColumn, row.uid);
+  const fields = [...values.keys()].map((name) => `? AS ${q(name)}`).join(', ');
+  return (
+    runner.all(`SELECT 1 FROM (SELECT ${fields}) AS "r" WHERE ${filterFor(synced, '"r"')}`, [
+      ...values.values(),
+    ]).length === 0
+  );
+}
+
+/**
+ * Applies one remote row. True when it was applied, left out by the table's filter, or set aside
+ * for a local change at least as new (which the next push sends); false when a required parent is
+ * missing locally.
  */
 export function applyRemoteRow(
   runner: SqlRunner,
@@ -93,6 +121,7 @@ export function applyRemoteRow(
   columns: ReadonlySet<string>,
 ): boolean {
   const { table, keyColumn } = synced;
+  if (leftOutByFilter(runner, synced, row, columns)) return true;
   const local = runner.all<{ at: number }>(
     'SELECT "at" FROM "sync_outbox" WHERE "tbl" = ? AND "uid" = ?',
     [table, row.uid],

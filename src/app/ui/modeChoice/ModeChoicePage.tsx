@@ -13,6 +13,7 @@ import { useNavigate } from 'react-router';
 import type { WorkMode } from '../holders';
 import { useController } from '../hooks';
 import { GraphicEqIcon, SchoolOutlinedIcon } from '../icons';
+import { IconTile } from '../layout/IconTile';
 import { Palette } from '../theme/palette';
 
 export function ModeChoiceCard(props: {
@@ -36,22 +37,7 @@ export function ModeChoiceCard(props: {
           justifyContent: 'flex-start',
         }}
       >
-        <Box
-          sx={{
-            width: 56,
-            height: 56,
-            borderRadius: '16px',
-            backgroundColor: Palette.tile,
-            border: `1px solid ${Palette.tileBorder}`,
-            boxSizing: 'border-box',
-            display: 'grid',
-            placeItems: 'center',
-            color: Palette.accent,
-            '& svg': { fontSize: 28 },
-          }}
-        >
-          {props.icon}
-        </Box>
+        <IconTile icon={props.icon} />
         <Typography variant="h6" component="h2" sx={{ mt: 2 }}>
           {props.title}
         </Typography>

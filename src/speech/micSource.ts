@@ -1,0 +1,25 @@
+// The microphone as a stream of 16 kHz PCM chunks, for live, practice and voice enrolment.
+import { NativeBridge } from '../app/nativeBridge.js';
+import type { Stream } from '../shared/stream.js';
+
+export interface MicSource {
+  /** A new capture: started when listened to, stopped when cancelled or failed. */
+  openMicCapture(): Stream<Uint8Array>;
+}
+
+/** Holds nothing: every capture has a bridge of its own. */
+export class NativeMicSource implements MicSource {
+  constructor(private readonly bridge: () => NativeBridge = () => new NativeBridge()) {}
+
+  openMicCapture(): Stream<Uint8Array> {
+    return this.bridge().micChunkStream();
+  }
+}
+
+export function startMicCapture(bridge: NativeBridge = new NativeBridge()): Promise<void> {
+  return bridge.startMicCapture();
+}
+
+export function stopMicCapture(bridge: NativeBridge = new NativeBridge()): Promise<void> {
+  return bridge.stopMicCapture();
+}

@@ -1,0 +1,275 @@
+// Fetches the on-device recogniser over HTTP on the user's request. Each file streams to its
+// ".partial", resumes with a byte range after an interruption, is checked by size (and digest,
+// where known) and only then takes its name; the marker is written after the last file.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { setTimeout as sleepFor } from 'node:timers/promises';
+import {
+  PARTIAL_SUFFIX,
+  SPEECH_MODEL_FILES,
+  isSpeechModelInstalled,
+  speechModelDirectory,
+  speechModelFilePath,
+  speechModelMarkerPath,
+  totalBytesOf,
+  type ModelFile,
+} from './modelFiles.js';
+import { writeTextFile } from './modelInstaller.js';
+import {
+  HttpClientError,
+  isFileSystemError,
+  isHttpClientError,
+  isSocketError,
+} from '../shared/errors.js';
+
+export const DEFAULT_MODEL_BASE_URL =
+  'https://huggingface.co/csukuangfj/sherpa-onnx-nemo-parakeet-tdt-0.6b-v2-int8/resolve/main';
+export const MODEL_DOWNLOAD_ATTEMPTS = 6;
+/** A read that brings no byte for this long has stalled. */
+export const MODEL_IDLE_TIMEOUT_MS = 30_000;
+
+/** The wait before attempt number `attempt` + 1: 2 s times the attempt number, in milliseconds. */
+export const modelRetryDelay = (attempt: number): number => attempt * 2000;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The download's base address: `PLIVEX_MODEL_BASE_URL`, else the model's published location. */
+export function modelDownloadBaseUrl(env: Env = process.env): string {
+  const value = env.PLIVEX_MODEL_BASE_URL?.trim() || DEFAULT_MODEL_BASE_URL;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('PLIVEX_MODEL_BASE_URL is not an http or https address.');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('PLIVEX_MODEL_BASE_URL is not an http or https address.');
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** The downloader's own failure: a bad status, or a file that did not arrive whole. */
+export class ModelDownloadError extends Error {
+  override readonly name = 'ModelDownloadError';
+}
+
+/** Network, storage and download failures; only these are worth another attempt. */
+export function isRetriableDownloadFailure(error: unknown): boolean {
+  return (
+    error instanceof ModelDownloadError ||
+    isSocketError(error) ||
+    isHttpClientError(error) ||
+    isFileSystemError(error)
+  );
+}
+
+/** The waits of the downloader; tests run them on a clock of their own. */
+export interface DownloadClock {
+  sleep(ms: number, signal?: AbortSignal): Promise<void>;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemDownloadClock: DownloadClock = {
+  sleep: (ms, signal) => sleepFor(ms, undefined, { signal }),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Bytes received so far and the total, both whole numbers. */
+export type DownloadProgress = (received: number, total: number) => void;
+
+export interface ModelDownloaderOptions {
+  readonly fetch: typeof fetch;
+  readonly modelsDirectory: string;
+  readonly baseUrl: string;
+  readonly files?: readonly ModelFile[];
+  readonly attempts?: number;
+  readonly retryDelay?: (attempt: number) => number;
+  readonly idleTimeoutMs?: number;
+  readonly clock?: DownloadClock;
+}
+
+export class ModelDownloader {
+  readonly files: readonly ModelFile[];
+  readonly totalBytes: number;
+  private readonly attempts: number;
+  private readonly retryDelay: (attempt: number) => number;
+  private readonly idleTimeoutMs: number;
+  private readonly clock: DownloadClock;
+
+  constructor(private readonly options: ModelDownloaderOptions) {
+    this.files = options.files ?? SPEECH_MODEL_FILES;
+    this.totalBytes = totalBytesOf(this.files);
+    this.attempts = options.attempts ?? MODEL_DOWNLOAD_ATTEMPTS;
+    this.retryDelay = options.retryDelay ?? modelRetryDelay;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? MODEL_IDLE_TIMEOUT_MS;
+    this.clock = options.clock ?? systemDownloadClock;
+  }
+
+  isInstalled(): boolean {
+    return isSpeechModelInstalled(this.options.modelsDirectory);
+  }
+
+  /**
+   * Downloads with up to the attempt limit, waiting before each retry; every retry resumes from
+   * what is on disk. Fails at once for a failure that is not worth retrying, or when aborted.
+   */
+  async downloadWithRetry(progress: DownloadProgress, signal?: AbortSignal): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.downloadSpeechModel(progress, signal);
+        return;
+      } catch (error) {
+        if (signal?.aborted || !isRetriableDownloadFailure(error) || attempt >= this.attempts) {
+          throw error;
+        }
+      }
+      await this.clock.sleep(this.retryDelay(attempt), signal);
+    }
+  }
+
+  /** One attempt: the files in table order, then the marker. */
+  async downloadSpeechModel(progress: DownloadProgress, signal?: AbortSignal): Promise<void> {
+    if (this.isInstalled()) return;
+    const directory = this.options.modelsDirectory;
+    await mkdir(speechModelDirectory(directory), { recursive: true });
+    let done = 0;
+    for (const file of this.files) {
+      signal?.throwIfAborted();
+      const target = speechModelFilePath(directory, file.name);
+      if (await this.isComplete(target, file)) {
+        progress(done + file.bytes, this.totalBytes);
+      } else {
+        await this.fetchFile(file, target, done, progress, signal);
+      }
+      done += file.bytes;
+    }
+    await writeTextFile(speechModelMarkerPath(directory), '1');
+  }
+
+  /** A complete file keeps its place; one that fails its digest is removed to be fetched again. */
+  private async isComplete(target: string, file: ModelFile): Promise<boolean> {
+    if ((await sizeOf(target)) !== file.bytes) return false;
+    if (file.sha256 === undefined || (await sha256Of(target)) === file.sha256) return true;
+    await rm(target, { force: true });
+    return false;
+  }
+
+  private async fetchFile(
+    file: ModelFile,
+    target: string,
+    done: number,
+    progress: DownloadProgress,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
+    const partial = target + PARTIAL_SUFFIX;
+    let have = (await sizeOf(partial)) ?? 0;
+    if (have > file.bytes) {
+      await rm(partial, { force: true });
+      have = 0;
+    }
+    if (have < file.bytes) {
+      const idle = new IdleWatch(this.clock, this.idleTimeoutMs, file.name, signal);
+      try {
+        const response = await idle.during(
+          this.options.fetch(`${this.options.baseUrl}/${file.name}`, {
+            headers: have > 0 ? { Range: `bytes=${have}-` } : {},
+            signal: idle.signal,
+          }),
+        );
+        if (response.status === 200) {
+          // The server ignored the range: the body is the whole file.
+          have = 0;
+        } else if (response.status !== 206) {
+          throw new ModelDownloadError(`Download failed (${file.name}): ${response.status}`);
+        }
+        const handle = await open(partial, have > 0 ? 'a' : 'w');
+        try {
+          if (response.body) {
+            const reader = response.body.getReader();
+            for (;;) {
+              const chunk = await idle.during(reader.read());
+              if (chunk.done) break;
+              await handle.write(chunk.value);
+              progress(done + have + chunk.value.byteLength, this.totalBytes);
+              have += chunk.value.byteLength;
+            }
+          }
+        } finally {
+          await handle.close();
+        }
+      } finally {
+        // Releases the connection of a body left unread.
+        idle.finish();
+      }
+    }
+    const length = (await sizeOf(partial)) ?? 0;
+    if (length !== file.bytes) {
+      // A short file resumes next time; a long one can only be wrong.
+      if (length > file.bytes) await rm(partial, { force: true });
+      throw new ModelDownloadError(`Download incomplete (${file.name})`);
+    }
+    if (file.sha256 !== undefined && (await sha256Of(partial)) !== file.sha256) {
+      await rm(partial, { force: true });
+      throw new ModelDownloadError(`Download corrupted (${file.name})`);
+    }
+    await rename(partial, target);
+  }
+}
+
+/**
+ * Bounds every wait of one request, for its answer and for each read of its body: one that
+ * brings nothing in time aborts the request as a failure of the HTTP client.
+ */
+class IdleWatch {
+  private readonly controller = new AbortController();
+  readonly signal: AbortSignal;
+
+  constructor(
+    private readonly clock: DownloadClock,
+    private readonly ms: number,
+    private readonly fileName: string,
+    outer: AbortSignal | undefined,
+  ) {
+    this.signal = outer ? AbortSignal.any([outer, this.controller.signal]) : this.controller.signal;
+  }
+
+  async during<T>(step: Promise<T>): Promise<T> {
+    let timer: unknown;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => {
+        const error = new HttpClientError(
+          `No data for ${Math.round(this.ms / 1000)} s (${this.fileName})`,
+        );
+        this.controller.abort(error);
+        reject(error);
+      }, this.ms);
+    });
+    try {
+      return await Promise.race([step, stalled]);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+
+  finish(): void {
+    this.controller.abort();
+  }
+}
+
+async function sizeOf(file: string): Promise<number | null> {
+  try {
+    return (await stat(file)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}

@@ -1,0 +1,11 @@
+// How the process builds what speech offers the page.
+import type { ModelSetupController } from './modelSetupController.js';
+import type { speechPageContract } from './pageContract.js';
+import type { PageBindings } from '../app/server/pageApi.js';
+
+/** The gate is built by start-up before the registry, so it is handed in. */
+export function speechPageBindings(
+  modelSetup: ModelSetupController,
+): PageBindings<typeof speechPageContract> {
+  return { controllers: {}, holders: { modelSetup: () => modelSetup } };
+}

@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SpeechKeys } from './keys.js';
+import { NativeMicSource } from './micSource.js';
+import { assetMarkerPath, denoiserModelPath, vadModelPath } from './modelFiles.js';
+import { WorkerSpeechRecognizerService } from './speechRecognizerService.js';
+import { startLocalBackend, type LocalBackend } from '../../backend/server.js';
+import { Keys } from '../app/keys.js';
+import { startApplication, type RunningApp } from '../app/startup.js';
+
+let backend: LocalBackend;
+let dir: string;
+let publishableKey: string;
+
+beforeAll(async () => {
+  publishableKey = `test-${randomBytes(8).toString('hex')}`;
+  backend = await startLocalBackend({ publishableKey, log: () => {}, codeResendIntervalMs: 0 });
+  dir = await mkdtemp(path.join(tmpdir(), 'plivex-speech-start-'));
+});
+
+afterAll(async () => {
+  await backend.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const start = () =>
+  startApplication({
+    env: {
+      PLIVEX_SUPPORT_DIR: dir,
+      PLIVEX_BACKEND_URL: backend.url,
+      PLIVEX_PUBLISHABLE_KEY: publishableKey,
+    },
+    deviceKeyDirectory: path.join(dir, 'key'),
+    pageDirectory: path.join(dir, 'no-page'),
+  });
+
+describe('speech in the running application', () => {
+  it('puts the bundled models in place and offers the download at every start', async () => {
+    const models = path.join(dir, 'models');
+    for (let run = 1; run <= 2; run++) {
+      const app: RunningApp = await start();
+      try {
+        await expect.poll(() => app.modelSetup.state.status).toBe('offer');
+        expect(await readFile(assetMarkerPath(models), 'utf8')).toBe('1');
+        expect(existsSync(vadModelPath(models))).toBe(true);
+        expect(existsSync(denoiserModelPath(models))).toBe(false);
+        // Going on without the model lasts for this run only.
+        app.modelSetup.declineModelDownload();
+        expect(app.modelSetup.state.status).toBe('ready');
+      } finally {
+        await app.stop();
+      }
+    }
+  });
+
+  it('registers the voice profile store and the speaker matcher as shared services', async () => {
+    const app = await start();
+    try {
+      const { registry } = app;
+      expect(registry.lifetimeOf(SpeechKeys.VoiceProfileStore)).toBe('shared');
+      expect(registry.get(SpeechKeys.SpeakerMatcher)).toBe(registry.get(SpeechKeys.SpeakerMatcher));
+      const profiles = registry.get(SpeechKeys.VoiceProfileStore);
+      await profiles.saveVoiceprint(new Float32Array([1, 0]));
+      expect(await registry.get(Keys.SecretStore).readSecret('voiceprint.plivex')).toContain(
+        '"model":"nemo_en_titanet_small"',
+      );
+      // No speaker model ships here, so the voiceprint is not used.
+      expect(await registry.get(SpeechKeys.SpeakerMatcher).hasVoiceProfile()).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('shares one recogniser service and one microphone source, built on first request', async () => {
+    const app = await start();
+    try {
+      const { registry } = app;
+      expect(registry.lifetimeOf(SpeechKeys.SpeechRecognizerService)).toBe('shared');
+      expect(registry.lifetimeOf(SpeechKeys.MicSource)).toBe('shared');
+      const recognizer = registry.get(SpeechKeys.SpeechRecognizerService);
+      expect(recognizer).toBeInstanceOf(WorkerSpeechRecognizerService);
+      expect(registry.get(SpeechKeys.SpeechRecognizerService)).toBe(recognizer);
+      const mic = registry.get(SpeechKeys.MicSource);
+      expect(mic).toBeInstanceOf(NativeMicSource);
+      // Stateless: every capture is a stream of its own.
+      expect(mic.openMicCapture()).not.toBe(mic.openMicCapture());
+    } finally {
+      await app.stop();
+    }
+  });
+});

@@ -1,0 +1,65 @@
+// Test speech: espeak-ng voices turned into 16 kHz mono 16-bit PCM by sox.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const SAMPLE_RATE = 16_000;
+/** 100 ms of 16-bit audio, as the microphone delivers it. */
+export const CHUNK_BYTES = 3200;
+
+let counter = 0;
+
+/** The text spoken by an espeak-ng voice ("en-us", "en-us+f3", ...), as raw PCM bytes. */
+export function speakPcm(dir: string, text: string, voice = 'en-us'): Uint8Array {
+  const n = counter++;
+  const wav = path.join(dir, `espeak-${n}.wav`);
+  const raw = path.join(dir, `speech-${n}.raw`);
+  execFileSync('espeak-ng', ['-v', voice, '-w', wav, text]);
+  execFileSync('sox', [
+    wav,
+    '-r',
+    '16000',
+    '-c',
+    '1',
+    '-b',
+    '16',
+    '-e',
+    'signed-integer',
+    '-t',
+    'raw',
+    raw,
+  ]);
+  return new Uint8Array(readFileSync(raw));
+}
+
+export function silencePcm(seconds: number): Uint8Array {
+  return new Uint8Array(Math.round(seconds * SAMPLE_RATE) * 2);
+}
+
+export function concatBytes(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let offset = 0;
+  for (const p of parts) {
+    out.set(p, offset);
+    offset += p.byteLength;
+  }
+  return out;
+}
+
+/** The bytes in chunks of `size` (the last may be shorter). */
+export function chunks(pcm: Uint8Array, size = CHUNK_BYTES): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < pcm.byteLength; i += size) out.push(pcm.slice(i, i + size));
+  return out;
+}
+
+export function pcmToFloat(pcm: Uint8Array): Float32Array {
+  const view = new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+  const out = new Float32Array(pcm.byteLength >> 1);
+  for (let i = 0; i < out.length; i++) out[i] = view.getInt16(i * 2, true) / 32768;
+  return out;
+}
+
+export function seconds(pcm: Uint8Array): number {
+  return pcm.byteLength / 2 / SAMPLE_RATE;
+}

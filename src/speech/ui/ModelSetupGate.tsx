@@ -1,0 +1,160 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { ModelSetupAction, ModelSetupState } from './contracts';
+import { useHolder, useHolderActions } from '../../app/ui/hooks';
+import { GraphicEqIcon } from '../../app/ui/icons';
+import { IconTile } from '../../app/ui/layout/IconTile';
+import { Palette } from '../../app/ui/theme/palette';
+
+export const COPY_FAILED_TEXT =
+  'Could not set up speech on this device. Check that there is free storage, then try again.';
+export const RETRY_CONTINUES = ' Retry continues from where it stopped.';
+export const DECLINE_TEXT = 'Not now (use cloud speech)';
+
+/** "12.5%  (83 of 661 MB)": the share with one decimal, then the megabytes so far. */
+export function downloadProgressText(progress: number, sizeMegabytes: number): string {
+  return `${(progress * 100).toFixed(1)}%  (${Math.round(progress * sizeMegabytes)} of ${sizeMegabytes} MB)`;
+}
+
+export function offerText(sizeMegabytes: number): string {
+  return (
+    `Plivex AI understands speech best with its on-device model (about ${sizeMegabytes} MB, ` +
+    'once). It works offline and has no daily limit. Use Wi-Fi and keep the app open while it ' +
+    'downloads.'
+  );
+}
+
+type Act = (action: ModelSetupAction) => void;
+
+function PreparingView(props: { failure: string | null; act: Act }) {
+  if (props.failure === null) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <CircularProgress aria-label="Getting ready" />
+        <Typography variant="body1">Getting ready...</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <Typography variant="body1" sx={{ textAlign: 'center' }}>
+        {COPY_FAILED_TEXT}
+      </Typography>
+      <Typography
+        variant="body2"
+        data-key="model-setup-failure"
+        sx={{ color: Palette.muted, textAlign: 'center' }}
+      >
+        {props.failure}
+      </Typography>
+      <Button
+        variant="contained"
+        data-key="model-setup-retry"
+        onClick={() => props.act('runModelInstall')}
+      >
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+function OfferView(props: { state: ModelSetupState; act: Act }) {
+  const { status, failure, progress, sizeMegabytes } = props.state;
+  const running = status === 'downloading' && failure === null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <IconTile icon={<GraphicEqIcon />} centred />
+      <Typography variant="h5" component="h1" sx={{ textAlign: 'center' }}>
+        Download the speech model
+      </Typography>
+      <Typography variant="body1" sx={{ color: Palette.lightTone }}>
+        {offerText(sizeMegabytes)}
+      </Typography>
+      {running ? (
+        <Box data-key="model-download-progress" sx={{ mt: 1 }}>
+          <LinearProgress
+            variant="determinate"
+            value={Math.min(100, progress * 100)}
+            aria-label="Download progress"
+            sx={{ height: 8, borderRadius: 4 }}
+          />
+          {/* Two spaces after the share, kept on screen. */}
+          <Typography
+            variant="body2"
+            data-key="model-download-progress-text"
+            sx={{ mt: 1, textAlign: 'center', whiteSpace: 'pre-wrap', color: Palette.muted }}
+          >
+            {downloadProgressText(progress, sizeMegabytes)}
+          </Typography>
+        </Box>
+      ) : (
+        <>
+          {failure !== null && (
+            <Typography
+              variant="body2"
+              role="alert"
+              data-key="model-download-failure"
+              sx={{ color: Palette.error }}
+            >
+              {failure + RETRY_CONTINUES}
+            </Typography>
+          )}
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}>
+            <Button
+              variant="contained"
+              data-key="model-download"
+              onClick={() => props.act('startModelDownload')}
+            >
+              {failure === null ? 'Download' : 'Retry'}
+            </Button>
+            <Button
+              variant="outlined"
+              data-key="model-setup-decline"
+              onClick={() => props.act('declineModelDownload')}
+            >
+              {DECLINE_TEXT}
+            </Button>
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * Stands in front of the whole app until the speech models are in place and the recogniser is
+ * installed or declined. Until the process has told the page the gate's state, it is getting
+ * ready.
+ */
+export function ModelSetupGate(props: { children: ReactNode }) {
+  const state = useHolder('modelSetup');
+  const actions = useHolderActions('modelSetup');
+  if (state?.status === 'ready') return props.children;
+  // A failed call changes nothing; the gate's state tells what happened.
+  const act: Act = (action) => void actions[action]().catch(() => undefined);
+  return (
+    <Box
+      data-key="model-setup"
+      data-status={state?.status ?? 'connecting'}
+      sx={{
+        height: '100dvh',
+        overflowY: 'auto',
+        display: 'flex',
+        alignItems: 'safe center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box sx={{ width: '100%', maxWidth: 480, p: 3, boxSizing: 'border-box' }}>
+        {state === undefined || state.status === 'copying' ? (
+          <PreparingView failure={state?.failure ?? null} act={act} />
+        ) : (
+          <OfferView state={state} act={act} />
+        )}
+      </Box>
+    </Box>
+  );
+}
