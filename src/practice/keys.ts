@@ -3,6 +3,7 @@ import { ServiceKey } from '../app/registry.js';
 import type { PracticeDayController, PracticeHistoryController } from './historyControllers.js';
 import type { PracticeHomeController } from './homeController.js';
 import type { PracticeRepository } from './practiceRepository.js';
+import type { PracticeSessionController } from './session/sessionController.js';
 import type { TextToSpeechService } from './session/textToSpeech.js';
 import type { TopicsController } from './topicsController.js';
 import type {
@@ -43,6 +44,7 @@ export const PracticeKeys = {
   DiscardPracticeQuestionUseCase: key<DiscardPracticeQuestionUseCase>(
     'DiscardPracticeQuestionUseCase',
   ),
+  PracticeSessionController: key<PracticeSessionController>('PracticeSessionController'),
   PracticeHistoryController: key<PracticeHistoryController>('PracticeHistoryController'),
   PracticeDayController: key<PracticeDayController>('PracticeDayController'),
   PracticeHomeController: key<PracticeHomeController>('PracticeHomeController'),

@@ -56,11 +56,17 @@ describe('the practice engine in the running application', () => {
     }
   });
 
-  it('shares the speaker and builds a new page controller, in its initial state, per request', () => {
+  it('shares the speaker and builds a new page controller, in its initial state, per request', async () => {
     const { registry } = app;
+    // Each new session takes the read-aloud choice as the shared preference holds it then.
+    registry.get(Keys.ReadAloudPreference).readAloudOff = true;
     const speaker = registry.get(PracticeKeys.TextToSpeechService);
     expect(registry.get(PracticeKeys.TextToSpeechService)).toBe(speaker);
     const pages = [
+      [
+        PracticeKeys.PracticeSessionController,
+        { sessionId: 0, stage: 'loadingQuestion', readAloudOff: true, micState: 'off' },
+      ],
       [PracticeKeys.PracticeHomeController, { loading: true, minutes: 30, skills: [] }],
       [PracticeKeys.TopicsController, { loading: true, minutes: 15, selected: [] }],
       [PracticeKeys.PracticeHistoryController, { loading: true, sessions: [], error: null }],
@@ -68,9 +74,12 @@ describe('the practice engine in the running application', () => {
     ] as const;
     for (const [key, initial] of pages) {
       const first = registry.get<ObservableState<unknown>>(key);
-      expect(registry.get<ObservableState<unknown>>(key)).not.toBe(first);
+      const second = registry.get<ObservableState<unknown>>(key);
+      expect(second).not.toBe(first);
       expect(first.state).toMatchObject(initial);
+      await Promise.all([first.close(), second.close()]);
     }
+    registry.get(Keys.ReadAloudPreference).readAloudOff = false;
   });
 
   it('runs a session over the account’s database, the profile and the AI function', async () => {

@@ -4,10 +4,13 @@
 
 import { Keys } from '../app/keys.js';
 import type { ServiceKey, ServiceRegistry } from '../app/registry.js';
+import { SpeechKeys } from '../speech/keys.js';
 import { PracticeDayController, PracticeHistoryController } from './historyControllers.js';
 import { PracticeHomeController } from './homeController.js';
 import { PracticeKeys } from './keys.js';
 import { DatabasePracticeRepository, type PracticeRepository } from './practiceRepository.js';
+import { systemPracticeClock } from './session/clock.js';
+import { PracticeSessionController } from './session/sessionController.js';
 import { NativeTextToSpeechService } from './session/textToSpeech.js';
 import { TopicsController } from './topicsController.js';
 import {
@@ -54,6 +57,26 @@ export function registerPracticeServices(r: ServiceRegistry): void {
   useCase(PracticeKeys.SetKeySkillUseCase, SetKeySkillUseCase);
   useCase(PracticeKeys.AddKeySkillUseCase, AddKeySkillUseCase);
   useCase(PracticeKeys.DiscardPracticeQuestionUseCase, DiscardPracticeQuestionUseCase);
+  r.perRequest(
+    PracticeKeys.PracticeSessionController,
+    () =>
+      new PracticeSessionController(
+        r.get(PracticeKeys.NextPracticeQuestionUseCase),
+        r.get(PracticeKeys.SubmitPracticeAnswerUseCase),
+        r.get(PracticeKeys.SkipPracticeQuestionUseCase),
+        r.get(PracticeKeys.FinishPracticeSessionUseCase),
+        r.get(PracticeKeys.DiscardPracticeQuestionUseCase),
+        {
+          hotkeys: r.get(Keys.HotkeyService),
+          mic: r.get(SpeechKeys.MicSource),
+          recognizer: r.get(SpeechKeys.SpeechRecognizerService),
+          speech: r.get(PracticeKeys.TextToSpeechService),
+          readAloud: r.get(Keys.ReadAloudPreference),
+          screen: r.get(Keys.KeepScreenOnService),
+          clock: systemPracticeClock,
+        },
+      ),
+  );
   r.perRequest(
     PracticeKeys.PracticeHistoryController,
     () => new PracticeHistoryController(r.get(PracticeKeys.ListPracticeSessionsUseCase)),

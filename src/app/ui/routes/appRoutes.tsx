@@ -1,19 +1,16 @@
 import { Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
-import {
-  LiveRoute,
-  PracticeDayRoute,
-  PracticeHistoryRoute,
-  PracticeHomeRoute,
-  PracticeSessionRoute,
-  ProfileRoute,
-  SessionDetailRoute,
-  SessionHistoryRoute,
-  TopicsRoute,
-} from './laterPages';
+import { LiveRoute, ProfileRoute, SessionDetailRoute, SessionHistoryRoute } from './laterPages';
 import { RedirectGate } from './RedirectGate';
 import { ModeChoicePage } from '../modeChoice/ModeChoicePage';
 import { AppShell } from '../shell/AppShell';
 import { SignInPage } from '../signIn/SignInPage';
+import {
+  PracticeDayRoute,
+  PracticeHistoryRoute,
+  PracticeHomeRoute,
+  PracticeSessionRoute,
+  TopicsRoute,
+} from '../../../practice/ui/practiceRoutes';
 
 function ShellRoute() {
   const { pathname } = useLocation();
