@@ -13,7 +13,12 @@ export const systemPracticeClock: PracticeClock = {
   ticks: (periodMs) =>
     Stream.fromGenerator<void>(async function* (signal) {
       for (;;) {
-        await delay(periodMs, signal);
+        try {
+          await delay(periodMs, signal);
+        } catch {
+          // Cancelled: the ticks end here.
+          return;
+        }
         yield;
       }
     }),

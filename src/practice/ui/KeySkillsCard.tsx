@@ -31,7 +31,7 @@ function PracticeSkillChip(props: { row: PracticeSkillRow; onToggle?: () => void
       variant="outlined"
       {...(onToggle && { onClick: onToggle })}
       sx={{
-        whiteSpace: 'pre',
+        '& .MuiChip-label': { whiteSpace: 'pre' },
         borderColor: row.isKey ? Palette.accent : Palette.outline,
         '& .MuiChip-icon': { color: row.isKey ? Palette.accent : Palette.muted },
       }}
@@ -61,8 +61,15 @@ export function KeySkillsCard(props: {
       <ButtonBase
         data-key="key-skills-header"
         aria-expanded={expanded}
+        disableRipple
         onClick={() => setExpanded((open) => !open)}
-        sx={{ width: '100%', justifyContent: 'space-between', borderRadius: 2, py: 0.5 }}
+        sx={{
+          width: '100%',
+          justifyContent: 'space-between',
+          borderRadius: 2,
+          py: 0.5,
+          '&:hover, &.Mui-focusVisible': { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+        }}
       >
         <Typography variant="subtitle1">{keySkillsTitle(props.skills)}</Typography>
         {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}

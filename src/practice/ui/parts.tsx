@@ -152,6 +152,7 @@ export function PracticeColumn(props: { pageKey: string; children: ReactNode }) 
         maxWidth: 760,
         mx: 'auto',
         p: 2,
+        pb: 4,
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
