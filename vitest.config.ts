@@ -6,7 +6,12 @@ export default defineConfig({
       {
         test: {
           name: 'process',
-          include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'backend/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'supabase/tests/**/*.test.ts',
+          ],
           exclude: ['src/**/ui/**'],
           environment: 'node',
           testTimeout: 20_000,

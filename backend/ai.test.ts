@@ -116,11 +116,14 @@ describe('scripted answers', () => {
     expect(Object.keys(recorded[0]?.headers ?? {})).not.toContain('apikey');
   });
 
-  it('answers 503 with a plain text when nothing is queued and no provider is set', async () => {
+  it('answers 503 with a plain text naming the settings when nothing is queued and no provider is set', async () => {
     const response = await ask();
     expect(response.status).toBe(503);
     expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
-    expect(await response.text()).toBe('No AI provider is configured for the local backend.');
+    expect(await response.text()).toBe(
+      'No AI provider is configured for the local backend: set PLIVEX_AI_BASE_URL, ' +
+        'PLIVEX_AI_API_KEY and PLIVEX_AI_MODEL to an OpenAI-compatible server.',
+    );
   });
 
   it('answers the warm-up GET with 200 and an empty body', async () => {

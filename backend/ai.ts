@@ -1,12 +1,23 @@
 import type { ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { HttpError, isObject, sendJson } from './http.js';
+import { readAiRequest } from '../supabase/functions/_shared/aiTasks.js';
+import {
+  AiFailure,
+  DONE_LINE,
+  eventLine,
+  SETTINGS,
+} from '../supabase/functions/_shared/openaiCompatible.js';
+import { HttpError, sendJson } from './http.js';
 
 export type AiRequestBody =
   { question: string; context: string } | { task: string; context: string; audio?: string };
 
-/** Where a real model could be plugged in: it yields the answer's pieces in order. */
-export type AiProvider = (body: AiRequestBody) => AsyncIterable<string>;
+/**
+ * Where a model plugs in: it yields the answer's pieces in order (a transcription's text as one
+ * piece). An `AiFailure` thrown before the first piece becomes the reply; `signal` ends with the
+ * client's connection.
+ */
+export type AiProvider = (body: AiRequestBody, signal: AbortSignal) => AsyncIterable<string>;
 
 /** One scripted reply of the AI function. `delayMs` waits before anything is sent. */
 export type AiReply = { delayMs?: number } & (
@@ -16,8 +27,9 @@ export type AiReply = { delayMs?: number } & (
   | { type: 'drop'; pieces: string[] }
 );
 
-const NO_PROVIDER_TEXT = 'No AI provider is configured for the local backend.';
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+export const NO_PROVIDER_TEXT =
+  `No AI provider is configured for the local backend: set ${SETTINGS.baseUrl}, ` +
+  `${SETTINGS.apiKey} and ${SETTINGS.model} to an OpenAI-compatible server.`;
 
 /** Splits a text into word-sized pieces that join back to the same text. */
 export function splitIntoPieces(text: string): string[] {
@@ -26,27 +38,20 @@ export function splitIntoPieces(text: string): string[] {
 
 /** The queue key of a request: its task name, or "answer" for a question. */
 export function parseAiRequest(body: unknown): { key: string; request: AiRequestBody } {
-  if (isObject(body) && typeof body.task === 'string' && body.task !== '') {
-    if (typeof body.context !== 'string') throw badRequest('"context" must be a string');
-    if (body.task !== 'transcribe') {
-      return { key: body.task, request: { task: body.task, context: body.context } };
-    }
-    if (typeof body.audio !== 'string' || !BASE64.test(body.audio) || body.audio.length % 4 !== 0) {
-      throw badRequest('"audio" must be standard Base64 text');
-    }
-    return {
-      key: 'transcribe',
-      request: { task: 'transcribe', context: body.context, audio: body.audio },
-    };
+  const read = readAiRequest(body);
+  if (!read.ok) throw new HttpError(400, 'bad_request', read.message);
+  const { request } = read;
+  switch (request.kind) {
+    case 'answer':
+      return { key: 'answer', request: { question: request.question, context: request.context } };
+    case 'task':
+      return { key: request.task, request: { task: request.task, context: request.context } };
+    case 'transcribe':
+      return {
+        key: 'transcribe',
+        request: { task: 'transcribe', context: request.context, audio: request.audio },
+      };
   }
-  if (isObject(body) && typeof body.question === 'string' && typeof body.context === 'string') {
-    return { key: 'answer', request: { question: body.question, context: body.context } };
-  }
-  throw badRequest('Expected {"question", "context"} or {"task", "context"}');
-}
-
-function badRequest(message: string): HttpError {
-  return new HttpError(400, 'bad_request', message);
 }
 
 export class AiScript {
@@ -77,6 +82,10 @@ class Reply {
     return this.gone.signal.aborted;
   }
 
+  get signal(): AbortSignal {
+    return this.gone.signal;
+  }
+
   async wait(ms: number): Promise<void> {
     if (ms <= 0) return;
     await sleep(ms, undefined, { signal: this.gone.signal }).catch(() => undefined);
@@ -96,13 +105,13 @@ class Reply {
   }
 
   async piece(text: string): Promise<void> {
-    await this.write(`data: ${JSON.stringify({ t: text })}\n\n`);
+    await this.write(eventLine(text));
     // One event per turn of the loop, so that a reader sees pieces arrive one by one.
     await new Promise((resolve) => setImmediate(resolve));
   }
 
   async done(keepOpen: boolean): Promise<void> {
-    await this.write('data: [DONE]\n\n');
+    await this.write(DONE_LINE);
     if (!keepOpen) this.res.end();
   }
 }
@@ -147,10 +156,23 @@ async function playScripted(reply: Reply, script: AiReply, transcribe: boolean):
   await reply.done(script.keepOpen ?? false);
 }
 
+function sendFailure(reply: Reply, failure: AiFailure): void {
+  reply.res.writeHead(failure.status, {
+    'content-type': 'text/plain; charset=utf-8',
+    ...failure.headers,
+  });
+  reply.res.end(failure.body);
+}
+
 async function playProvider(reply: Reply, pieces: AsyncIterable<string>, transcribe: boolean) {
   if (transcribe) {
     let text = '';
-    for await (const piece of pieces) text += piece;
+    try {
+      for await (const piece of pieces) text += piece;
+    } catch (error) {
+      if (error instanceof AiFailure) return sendFailure(reply, error);
+      throw error;
+    }
     sendJson(reply.res, 200, { text });
     return;
   }
@@ -163,9 +185,10 @@ async function playProvider(reply: Reply, pieces: AsyncIterable<string>, transcr
       await reply.piece(piece);
     }
   } catch (error) {
-    // Before the head is out the router can still answer 500; after it, only a cut tells the client.
-    if (!started) throw error;
-    reply.res.destroy();
+    // Before the head is out the reply can still carry the failure; after it, only a cut can.
+    if (started || reply.closed) reply.res.destroy();
+    else if (error instanceof AiFailure) sendFailure(reply, error);
+    else throw error;
     return;
   }
   if (!started) reply.startStream();
@@ -183,7 +206,7 @@ export async function answerAi(
   const transcribe = request.key === 'transcribe';
   const scripted = script.take(request.key);
   if (scripted) return playScripted(reply, scripted, transcribe);
-  if (provider) return playProvider(reply, provider(request.request), transcribe);
+  if (provider) return playProvider(reply, provider(request.request, reply.signal), transcribe);
   res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
   res.end(NO_PROVIDER_TEXT);
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signIn, startTestBackend, stopClients, testClient, type TestBackend } from './testing.js';
 
 let backend: TestBackend;
@@ -141,6 +141,16 @@ describe('sign-in by e-mail code', () => {
       },
     ],
     [
+      'a fresh code after ten wrong tries within the hour',
+      async (email) => {
+        for (let round = 0; round < 2; round += 1) {
+          const code = await requestCode(email);
+          for (let i = 0; i < 5; i += 1) await verify(email, otherCode(code));
+        }
+        return requestCode(email);
+      },
+    ],
+    [
       'a code that was already used',
       async (email) => {
         const code = await requestCode(email);
@@ -176,6 +186,35 @@ describe('sign-in by e-mail code', () => {
     const code = await requestCode('eve@example.com');
     for (let i = 0; i < 4; i += 1) await verify('eve@example.com', otherCode(code));
     expect((await verify('eve@example.com', code)).error).toBeNull();
+  });
+
+  it('counts wrong codes per address for an hour, across fresh codes, until one is right', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const email = 'hal@example.com';
+      const wrongTries = async (count: number) => {
+        const code = await requestCode(email);
+        for (let i = 0; i < count; i += 1) await verify(email, otherCode(code));
+        return code;
+      };
+      await wrongTries(5);
+      const ninth = await wrongTries(4);
+      expect((await verify(email, ninth)).error).toBeNull();
+
+      // A right code starts the count over.
+      await wrongTries(5);
+      await wrongTries(5);
+      expect((await verify(email, await requestCode(email))).error).toMatchObject({
+        code: 'otp_expired',
+      });
+      const other = await requestCode('ida@example.com');
+      expect((await verify('ida@example.com', other)).error).toBeNull();
+
+      vi.setSystemTime(Date.now() + 60 * 60 * 1000);
+      expect((await verify(email, await requestCode(email))).error).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('limits new codes per address when the resend interval is on', async () => {

@@ -13,6 +13,12 @@ export interface AuthSettings {
   accessTokenTtlSeconds: number;
   /** Minimum time between two codes for one address; 0 turns the limit off. */
   codeResendIntervalMs: number;
+  /**
+   * Wrong codes one address may send within the window, whatever codes they were for: a fresh
+   * code resets its own tries, so without this an address could be guessed at all day.
+   */
+  maxWrongCodes: number;
+  wrongCodeWindowMs: number;
   log: (line: string) => void;
 }
 
@@ -189,6 +195,7 @@ export class AuthService {
     const email = normalizeEmail(body.email);
     const token = body.token;
     const session = this.db.transaction(() => {
+      const now = Date.now();
       const row = this.codeFor(email);
       const user = this.userByEmail(email);
       if (
@@ -196,16 +203,21 @@ export class AuthService {
         !user ||
         row.used ||
         row.tries >= MAX_CODE_TRIES ||
-        row.expires_at <= Date.now()
+        row.expires_at <= now ||
+        this.recentWrongCodes(email, now) >= this.settings.maxWrongCodes
       ) {
         throw otpExpired();
       }
       if (!sameText(token.trim(), row.code)) {
         this.db.prepare('UPDATE sign_in_codes SET tries = tries + 1 WHERE email = ?').run(email);
+        this.db
+          .prepare('DELETE FROM wrong_codes WHERE email = ? AND at <= ?')
+          .run(email, now - this.settings.wrongCodeWindowMs);
+        this.db.prepare('INSERT INTO wrong_codes (email, at) VALUES (?, ?)').run(email, now);
         return null;
       }
-      const now = Date.now();
       this.db.prepare('UPDATE sign_in_codes SET used = 1 WHERE email = ?').run(email);
+      this.db.prepare('DELETE FROM wrong_codes WHERE email = ?').run(email);
       this.db
         .prepare(
           `UPDATE users SET email_confirmed_at = coalesce(email_confirmed_at, ?),
@@ -221,6 +233,15 @@ export class AuthService {
     // A wrong code returns null rather than throwing, so that its counted try is committed.
     if (session === null) throw otpExpired();
     return session;
+  }
+
+  private recentWrongCodes(email: string, now: number): number {
+    const row = this.db
+      .prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM wrong_codes WHERE email = ? AND at > ?',
+      )
+      .get(email, now - this.settings.wrongCodeWindowMs);
+    return row?.n ?? 0;
   }
 
   /** POST /auth/v1/token?grant_type=refresh_token: each refresh token works once. */

@@ -12,6 +12,12 @@ import {
   sendError,
   sendJson,
 } from './http.js';
+import {
+  DEFAULT_REQUEST_LOG_LIMITS,
+  RequestLog,
+  type RecordedRequest,
+  type RequestLogLimits,
+} from './requestLog.js';
 import { clearStore, openStore } from './store.js';
 import { SyncService, type StoredSyncRow } from './sync.js';
 
@@ -35,21 +41,20 @@ export interface LocalBackendOptions {
   accessTokenTtlSeconds?: number;
   /** Minimum time between two sign-in codes for one address; 60 s by default, 0 turns it off. */
   codeResendIntervalMs?: number;
+  /** Wrong codes an address may send within `wrongCodeWindowMs`; 10 by default. */
+  maxWrongCodes?: number;
+  /** The window over which wrong codes are counted; an hour by default. */
+  wrongCodeWindowMs?: number;
+  /** Keeps what it receives for `control.requests()`, within bounds; off unless a test asks. */
+  recordRequests?: boolean | Partial<RequestLogLimits>;
 }
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: string;
-  /** Every header but apikey, authorization and cookie. */
-  headers: Record<string, string>;
-  /** The parsed JSON body; undefined when none was read. */
-  body: unknown;
-}
+export type { RecordedRequest } from './requestLog.js';
 
 export interface BackendControl {
   /** Forgets users, codes, sessions, sync rows, queued AI replies and recorded requests. */
   reset(): void;
+  /** The recorded requests, oldest first; only with the option `recordRequests`. */
   requests(): RecordedRequest[];
   /** Queues replies for the key: a task name, or "answer" for a {"question"} request. */
   queueAiReply(key: string, ...replies: AiReply[]): void;
@@ -108,11 +113,17 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     jwtSecret: options.jwtSecret ?? randomBytes(32).toString('base64url'),
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
     codeResendIntervalMs: options.codeResendIntervalMs ?? 60_000,
+    maxWrongCodes: options.maxWrongCodes ?? 10,
+    wrongCodeWindowMs: options.wrongCodeWindowMs ?? 60 * 60 * 1000,
     log,
   });
   const sync = new SyncService(db);
   const script = new AiScript();
-  const recorded: RecordedRequest[] = [];
+  const recording = options.recordRequests ?? false;
+  const recorded =
+    recording === false
+      ? null
+      : new RequestLog({ ...DEFAULT_REQUEST_LOG_LIMITS, ...(recording === true ? {} : recording) });
   const expectedKey = keyDigest(options.publishableKey);
 
   const routes: Record<string, Route> = {
@@ -191,14 +202,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     const method = req.method ?? 'GET';
     const url = requestUrl(req);
     const family = familyOf(url.pathname);
-    const entry: RecordedRequest = {
-      method,
-      path: url.pathname,
-      query: url.search,
-      headers: visibleHeaders(req),
-      body: undefined,
-    };
-    recorded.push(entry);
+    const entry =
+      recorded?.add({
+        method,
+        path: url.pathname,
+        query: url.search,
+        headers: visibleHeaders(req),
+      }) ?? null;
     try {
       const apikey = req.headers.apikey;
       if (typeof apikey !== 'string' || !timingSafeEqual(keyDigest(apikey), expectedKey)) {
@@ -215,8 +225,9 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         url,
         async readJson(limit = BODY_LIMIT) {
           const raw = await readBody(req, limit);
-          entry.body = raw.length === 0 ? undefined : parseJson(raw, family);
-          return { body: entry.body, size: raw.length };
+          const body = raw.length === 0 ? undefined : parseJson(raw, family);
+          if (entry) recorded?.setBody(entry, body, raw.length);
+          return { body, size: raw.length };
         },
       };
       // The token is checked before the body is read: a refused request does nothing.
@@ -253,9 +264,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     reset() {
       clearStore(db);
       script.clear();
-      recorded.length = 0;
+      recorded?.clear();
     },
-    requests: () => [...recorded],
+    requests() {
+      if (!recorded)
+        throw new Error('This backend records no requests: start it with recordRequests');
+      return recorded.all();
+    },
     queueAiReply: (key, ...replies) => script.queue(key, replies),
     lastCode: (email) => auth.lastCode(email),
     expireCode: (email) => auth.expireCode(email),

@@ -21,6 +21,11 @@ CREATE TABLE IF NOT EXISTS sign_in_codes (
   tries INTEGER NOT NULL DEFAULT 0,
   used INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1))
 );
+CREATE TABLE IF NOT EXISTS wrong_codes (
+  email TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wrong_codes_by_email ON wrong_codes (email, at);
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -64,6 +69,7 @@ export function clearStore(db: Store): void {
     DELETE FROM refresh_tokens;
     DELETE FROM sessions;
     DELETE FROM sign_in_codes;
+    DELETE FROM wrong_codes;
     DELETE FROM users;
     DELETE FROM sync_rows;
   `);

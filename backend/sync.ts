@@ -48,7 +48,7 @@ export function parseIsoTime(text: string): number | null {
   const part = (index: number) => Number(match[index] ?? 0);
   const [year, month, day] = [part(1), part(2), part(3)];
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
   if (part(4) > 23 || part(5) > 59 || part(6) > 59 || part(7) > 23 || part(8) > 59) return null;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : null;
@@ -145,19 +145,30 @@ export class SyncService {
        ON CONFLICT (user_id, tbl, uid) DO UPDATE SET data = excluded.data,
          deleted = excluded.deleted, updated_at = excluded.updated_at, seq = excluded.seq`,
     );
+    const restamp = this.db.prepare(
+      'UPDATE sync_rows SET seq = ? WHERE user_id = ? AND tbl = ? AND uid = ?',
+    );
+    const takeSeq = () => {
+      const seq = nextSeq.get()?.value;
+      if (seq === undefined) throw new Error('The sync sequence counter is missing');
+      return seq;
+    };
     this.db.transaction(() => {
       for (const row of rows) {
         const stored = current.get(userId, row.tbl, row.uid);
         if (stored) {
-          if (row.updatedAt < stored.updated_at) continue;
+          if (row.updatedAt < stored.updated_at) {
+            // The pusher holds an older version: a new number makes its next pull bring the winner.
+            restamp.run(takeSeq(), userId, row.tbl, row.uid);
+            continue;
+          }
           const unchanged =
             row.updatedAt === stored.updated_at &&
             row.data === stored.data &&
             row.deleted === (stored.deleted === 1);
           if (unchanged) continue;
         }
-        const seq = nextSeq.get()?.value;
-        if (seq === undefined) throw new Error('The sync sequence counter is missing');
+        const seq = takeSeq();
         upsert.run(userId, row.tbl, row.uid, row.data, row.deleted ? 1 : 0, row.updatedAt, seq);
       }
     })();

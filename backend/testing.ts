@@ -23,6 +23,7 @@ export async function startTestBackend(
   const logs: string[] = [];
   const backend = await startLocalBackend({
     codeResendIntervalMs: 0,
+    recordRequests: true,
     log: (line) => logs.push(line),
     ...options,
     publishableKey: key,

@@ -33,6 +33,7 @@ export async function startTestApp(
   const backend = await startLocalBackend({
     publishableKey,
     codeResendIntervalMs: 0,
+    recordRequests: true,
     log: () => {},
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
   });

@@ -189,6 +189,32 @@ describe('two devices of one user', () => {
     await laptop.engine.fullSync();
     await expectInStep();
   });
+
+  it.each([
+    ['behind', 'laptop'],
+    ['ahead', 'phone'],
+  ])(
+    'converge when the phone edits a pulled row with a clock %s the laptop, the newer edit winning',
+    async (skew, winner) => {
+      await laptop.db.upsertContextDocument('notes', 'Notes', 'laptop');
+      await laptop.engine.fullSync();
+      await phone.engine.fullSync();
+      await phone.db.upsertContextDocument('notes', 'Notes', 'phone');
+      // The phone's clock is a minute off: its edit is the older or the newer one.
+      await phone.db.customStatement(
+        `UPDATE sync_outbox SET at = at ${skew === 'behind' ? '-' : '+'} 60000`,
+      );
+
+      for (let round = 0; round < 3; round++) await syncBoth();
+
+      await expectInStep();
+      expect(
+        await laptop.db
+          .customSelect("SELECT content FROM context_documents WHERE kind = 'notes'")
+          .get(),
+      ).toEqual([{ content: winner }]);
+    },
+  );
 });
 
 describe('faults at the backend lose no row', () => {

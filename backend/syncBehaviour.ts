@@ -1,0 +1,292 @@
+// What the app relies on from the two sync routes, written once and run against every backend
+// that serves them: the local backend and the hosted SQL.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signIn, stopClients, testClient, type TestBackend } from './testing.js';
+
+export interface SyncTarget {
+  /** Signs users in; its key is the key every client sends. */
+  readonly auth: TestBackend;
+  /** Where the clients connect. */
+  readonly url: string;
+  /** How many sync rows are stored, for all users together. */
+  storedRowCount(): Promise<number>;
+  /** Forgets users and rows between tests. */
+  reset(): Promise<void>;
+}
+
+export interface PulledRow {
+  tbl: string;
+  uid: string;
+  data: Record<string, unknown> | null;
+  deleted: boolean;
+  updated_at: string;
+  seq: number;
+}
+
+interface PushRow {
+  tbl: string;
+  uid: string;
+  data: Record<string, unknown> | null;
+  deleted: boolean;
+  updated_at: string;
+}
+
+export function row(
+  uid: string,
+  data: Record<string, unknown> | null,
+  at: string,
+  tbl = 'qa_pairs',
+): PushRow {
+  return { tbl, uid, data, deleted: false, updated_at: at };
+}
+
+export async function push(client: SupabaseClient, rows: unknown[]) {
+  const result = await client.rpc('sync_push', { rows });
+  return { status: result.status, error: result.error };
+}
+
+export async function pushOk(client: SupabaseClient, rows: PushRow[]): Promise<void> {
+  const { status, error } = await push(client, rows);
+  expect(error).toBeNull();
+  expect(status).toBe(204);
+}
+
+export async function pull(client: SupabaseClient, cursor = 0, limit = 1000): Promise<PulledRow[]> {
+  const { data, error, status } = await client
+    .from('sync_rows')
+    .select('tbl,uid,data,deleted,updated_at,seq')
+    .gt('seq', cursor)
+    .order('seq', { ascending: true, nullsFirst: false })
+    .limit(limit);
+  expect(error).toBeNull();
+  expect(status).toBe(200);
+  return data as PulledRow[];
+}
+
+/** Rows with their times as milliseconds: backends may spell the same instant differently. */
+function timed(rows: PulledRow[]) {
+  return rows.map(({ updated_at: at, ...rest }) => ({ ...rest, at: Date.parse(at) }));
+}
+
+const lastSeq = (rows: PulledRow[]) => rows.at(-1)?.seq ?? 0;
+
+export function describeSyncBehaviour(name: string, target: () => SyncTarget): void {
+  describe(`sync routes of ${name}`, () => {
+    let ann: SupabaseClient;
+    let bob: SupabaseClient;
+
+    beforeEach(async () => {
+      const { auth, url } = target();
+      ann = testClient({ ...auth, url });
+      bob = testClient({ ...auth, url });
+      await signIn(auth, ann, 'ann@example.com');
+      await signIn(auth, bob, 'bob@example.com');
+    });
+
+    afterEach(async () => {
+      await stopClients();
+      await target().reset();
+    });
+
+    it('each user reads only their own rows, even under the same table and uid', async () => {
+      await pushOk(ann, [row('u1', { text: 'ann' }, '2024-01-01T00:00:00.000Z')]);
+      await pushOk(bob, [row('u1', { text: 'bob' }, '2024-01-01T00:00:00.000Z')]);
+
+      expect((await pull(ann)).map((r) => r.data)).toEqual([{ text: 'ann' }]);
+      expect((await pull(bob)).map((r) => r.data)).toEqual([{ text: 'bob' }]);
+      expect(await target().storedRowCount()).toBe(2);
+    });
+
+    it('gives every stored write a higher seq than any before it, across users', async () => {
+      await pushOk(ann, [row('a', { n: 1 }, '2024-01-01T00:00:00Z')]);
+      await pushOk(bob, [row('b', { n: 1 }, '2024-01-01T00:00:00Z')]);
+      await pushOk(ann, [
+        row('a', { n: 2 }, '2024-06-01T00:00:00.000Z'),
+        row('c', {}, '2024-06-01T00:00:00Z'),
+      ]);
+
+      const rows = await pull(ann);
+      expect(timed(rows)).toEqual([
+        {
+          tbl: 'qa_pairs',
+          uid: 'a',
+          data: { n: 2 },
+          deleted: false,
+          at: Date.UTC(2024, 5, 1),
+          seq: expect.any(Number),
+        },
+        {
+          tbl: 'qa_pairs',
+          uid: 'c',
+          data: {},
+          deleted: false,
+          at: Date.UTC(2024, 5, 1),
+          seq: expect.any(Number),
+        },
+      ]);
+      const bobSeq = (await pull(bob))[0]?.seq ?? Infinity;
+      const [first, second] = rows.map((r) => r.seq);
+      expect(bobSeq).toBeLessThan(first ?? 0);
+      expect(first).toBeLessThan(second ?? 0);
+    });
+
+    it.each([
+      [
+        'an offset and a fraction finer than milliseconds',
+        '2024-05-01T14:34:56.789999+02:00',
+        '2024-05-01T12:34:56.789Z',
+      ],
+      [
+        'seven digits of fraction, cut rather than rounded',
+        '2024-05-01T12:34:56.7899999Z',
+        '2024-05-01T12:34:56.789Z',
+      ],
+      [
+        'an offset without a colon and a short fraction',
+        '2024-05-01T14:34:56.7+0200',
+        '2024-05-01T12:34:56.700Z',
+      ],
+      ['no seconds', '2024-05-01T12:34Z', '2024-05-01T12:34:00.000Z'],
+    ])('keeps a time given with %s to the millisecond', async (_name, given, kept) => {
+      await pushOk(ann, [row('a', { n: 1 }, given)]);
+      expect(Date.parse((await pull(ann))[0]?.updated_at ?? '')).toBe(Date.parse(kept));
+    });
+
+    const first = row('r', { a: 1, b: 2 }, '2024-01-01T00:00:10.000Z');
+
+    it.each([
+      ['the identical row', first],
+      ['the same data in another key order', row('r', { b: 2, a: 1 }, '2024-01-01T00:00:10Z')],
+    ])('a second push of %s succeeds and changes nothing', async (_name, second) => {
+      await pushOk(ann, [first]);
+      const before = await pull(ann);
+
+      await pushOk(ann, [second]);
+
+      expect(await pull(ann)).toEqual(before);
+    });
+
+    it.each([
+      ['a row', first],
+      ['a tombstone', { ...first, data: null, deleted: true }],
+    ])(
+      'an older push over %s keeps it and stamps it anew, so the pusher pulls the winner next',
+      async (_name, stored) => {
+        await pushOk(ann, [stored]);
+        const [before] = await pull(ann);
+
+        await pushOk(ann, [row('r', { a: 9 }, '2024-01-01T00:00:09.999Z')]);
+
+        const after = await pull(ann, before?.seq ?? 0);
+        expect(timed(after)).toEqual([{ ...timed([before!])[0], seq: expect.any(Number) }]);
+        expect(after[0]?.seq).toBeGreaterThan(before?.seq ?? Infinity);
+        expect(await pull(ann)).toHaveLength(1);
+      },
+    );
+
+    it.each([
+      ['a newer row with the same data', row('r', { a: 1, b: 2 }, '2024-01-01T00:00:11.000Z')],
+      ['a row of the same time with other data', row('r', { a: 3 }, '2024-01-01T00:00:10.000Z')],
+      ['a deletion of the same time', { ...first, deleted: true }],
+    ])('a second push of %s replaces the row under a new seq', async (_name, second) => {
+      await pushOk(ann, [first]);
+      const [before] = await pull(ann);
+
+      await pushOk(ann, [second]);
+
+      const after = await pull(ann, before?.seq ?? 0);
+      const expected = { ...second, data: second.deleted ? null : second.data };
+      expect(timed(after)).toEqual(timed([{ ...expected, seq: expect.any(Number) }]));
+      expect(await pull(ann)).toHaveLength(1);
+    });
+
+    it('keeps a deletion as a tombstone without data that an older write cannot undo', async () => {
+      await pushOk(ann, [row('r', { a: 1 }, '2024-01-01T00:00:00Z')]);
+      await pushOk(ann, [{ ...row('r', { a: 1 }, '2024-01-02T00:00:00Z'), deleted: true }]);
+      await pushOk(ann, [row('r', { a: 2 }, '2024-01-01T12:00:00Z')]);
+
+      expect(timed(await pull(ann))).toEqual([
+        {
+          tbl: 'qa_pairs',
+          uid: 'r',
+          data: null,
+          deleted: true,
+          at: Date.UTC(2024, 0, 2),
+          seq: expect.any(Number),
+        },
+      ]);
+    });
+
+    it('pages through rows after the cursor, at most `limit` at a time', async () => {
+      const rows = ['a', 'b', 'c', 'd', 'e'].map((uid) => row(uid, {}, '2024-01-01T00:00:00Z'));
+      await pushOk(ann, rows);
+
+      const pages: string[][] = [];
+      let cursor = 0;
+      for (;;) {
+        const page = await pull(ann, cursor, 2);
+        if (page.length === 0) break;
+        pages.push(page.map((r) => r.uid));
+        cursor = lastSeq(page);
+      }
+      expect(pages).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
+    });
+
+    it('stores every row of pushes made at the same time by two devices, the newest version winning', async () => {
+      const { auth, url } = target();
+      const other = testClient({ ...auth, url });
+      await signIn(auth, other, 'ann@example.com');
+      const second = (n: number) => `2024-01-01T00:00:${String(n).padStart(2, '0')}.000Z`;
+      const batch = (device: string, round: number) =>
+        Array.from({ length: 20 }, (_, i) =>
+          row(`shared-${i}`, { device, round }, second(round * 2 + (device === 'b' ? 1 : 0))),
+        );
+
+      await Promise.all(
+        Array.from({ length: 8 }, (_, round) => [
+          pushOk(ann, batch('a', round)),
+          pushOk(other, batch('b', round)),
+        ]).flat(),
+      );
+
+      const rows = await pull(ann);
+      expect(rows.map((r) => r.data)).toEqual(rows.map(() => ({ device: 'b', round: 7 })));
+      expect(rows).toHaveLength(20);
+    });
+
+    const valid = row('ok', { a: 1 }, '2024-01-01T00:00:00Z');
+    // A valid row goes first in each push, so that a partly stored push would show.
+    const afterValid = (bad: unknown) => ({ rows: [valid, bad] });
+    const at = (updated_at: string) => afterValid({ ...valid, updated_at });
+    const invalidPushes: [string, unknown][] = [
+      ['rows that are not an array', { rows: { 0: valid } }],
+      ['no rows at all', {}],
+      ['a parameter other than rows', { rows: [valid], user_id: 'someone' }],
+      ['a row that is not an object', afterValid('row')],
+      ['a tbl that is not a string', afterValid({ ...valid, tbl: 7 })],
+      ['an empty uid', afterValid({ ...valid, uid: '' })],
+      ['deleted as text', afterValid({ ...valid, deleted: 'false' })],
+      ['data as an array', afterValid({ ...valid, data: [1, 2] })],
+      [
+        'data missing',
+        afterValid({ tbl: 't', uid: 'u', deleted: false, updated_at: valid.updated_at }),
+      ],
+      ['updated_at as a number', afterValid({ ...valid, updated_at: 1700000000123 })],
+      ['updated_at that is not a time', at('yesterday')],
+      ['updated_at on a day that does not exist', at('2024-02-30T00:00:00Z')],
+      ['updated_at in the year 0', at('0000-01-01T00:00:00Z')],
+      ['updated_at at hour 24', at('2024-05-01T24:00:00Z')],
+      ['updated_at at a leap second', at('2024-05-01T23:59:60Z')],
+      ['updated_at without a zone', at('2024-05-01T12:00:00')],
+    ];
+
+    it.each(invalidPushes)('refuses a push with %s and stores none of it', async (_name, body) => {
+      const result = await ann.rpc('sync_push', body as { rows: unknown[] });
+      expect(result.status).toBe(400);
+      expect(result.error).toMatchObject({ code: '22023', details: null, hint: null });
+      expect(result.error?.message).toEqual(expect.any(String));
+      expect(await target().storedRowCount()).toBe(0);
+    });
+  });
+}

@@ -1,0 +1,163 @@
+// The AI function: a signed-in user's answer, task or transcription, served by the model that
+// the function's secrets name.
+import { chatMessages, readAiRequest } from '../_shared/aiTasks.ts';
+import {
+  AiFailure,
+  DONE_LINE,
+  eventLine,
+  readProviderSettings,
+  SETTINGS,
+  streamChat,
+  transcribe,
+  type ProviderSettings,
+} from '../_shared/openaiCompatible.ts';
+
+export interface HandlerOptions {
+  /** The function's environment: its secrets and the project's own settings. */
+  readonly env: (name: string) => string | undefined;
+  readonly fetch?: typeof fetch;
+  readonly log?: (line: string) => void;
+}
+
+const NOT_CONFIGURED =
+  `No AI provider is configured for this project: set the function secrets ${SETTINGS.baseUrl}, ` +
+  `${SETTINGS.apiKey} and ${SETTINGS.model} to an OpenAI-compatible server.`;
+
+function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+  });
+}
+
+function text(status: number, body: string, headers: Readonly<Record<string, string>> = {}) {
+  return new Response(body, {
+    status,
+    headers: { 'content-type': 'text/plain; charset=utf-8', ...headers },
+  });
+}
+
+const refused = (code: string, message: string, status = 401) => json(status, { code, message });
+
+export function createAiAnswerHandler(
+  options: HandlerOptions,
+): (req: Request) => Promise<Response> {
+  const run = options.fetch ?? fetch;
+  const log = options.log ?? ((line: string) => console.error(line));
+
+  /** Whether the token names a signed-in, non-anonymous user; the auth service decides. */
+  async function signedIn(req: Request, token: string): Promise<boolean> {
+    const project = options.env('SUPABASE_URL');
+    // The key the app sent already passed the project's gateway.
+    const key = req.headers.get('apikey') ?? options.env('SUPABASE_ANON_KEY') ?? '';
+    if (!project) throw new Error('SUPABASE_URL is not set');
+    const answer = await run(`${project.replace(/\/+$/, '')}/auth/v1/user`, {
+      headers: { authorization: `Bearer ${token}`, apikey: key },
+    });
+    if (!answer.ok) {
+      await answer.body?.cancel();
+      return false;
+    }
+    const user = (await answer.json().catch(() => null)) as {
+      id?: unknown;
+      is_anonymous?: unknown;
+    } | null;
+    return typeof user?.id === 'string' && user.is_anonymous !== true;
+  }
+
+  async function serve(req: Request): Promise<Response> {
+    if (req.method !== 'GET' && req.method !== 'POST') {
+      return refused('method_not_allowed', `${req.method} is not allowed here`, 405);
+    }
+    const token = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '')?.[1];
+    if (token === undefined) {
+      return refused('no_authorization', 'This endpoint requires a Bearer token');
+    }
+    if (!(await signedIn(req, token))) return refused('bad_jwt', 'Invalid JWT');
+    // The app's warm-up call only wakes the function.
+    if (req.method === 'GET') return new Response(null, { status: 200 });
+
+    let body: unknown;
+    try {
+      body = await req.json();
+    } catch {
+      return refused('bad_json', 'Could not parse request body as JSON', 400);
+    }
+    const read = readAiRequest(body);
+    if (!read.ok) return refused('bad_request', read.message, 400);
+    const { request } = read;
+    const messages = request.kind === 'transcribe' ? [] : chatMessages(request);
+    if (messages === null) {
+      return refused(
+        'bad_request',
+        `Unknown task "${request.kind === 'task' ? request.task : ''}"`,
+        400,
+      );
+    }
+    const check = readProviderSettings(options.env);
+    if (check.state === 'unset') return text(503, NOT_CONFIGURED);
+    if (check.state === 'invalid') {
+      return text(503, `The AI provider is misconfigured: ${check.message}`);
+    }
+    if (request.kind !== 'transcribe') return streamed(check.settings, messages, req.signal);
+    const transcript = await transcribe(check.settings, request.audio, request.context, {
+      fetch: run,
+      signal: req.signal,
+    });
+    return json(200, { text: transcript });
+  }
+
+  async function streamed(
+    settings: ProviderSettings,
+    messages: readonly { role: string; content: string }[],
+    signal: AbortSignal,
+  ): Promise<Response> {
+    // A cancel must reach the provider's request: a piece still awaited would hold it up.
+    const stop = new AbortController();
+    const pieces = streamChat(settings, messages, {
+      fetch: run,
+      signal: AbortSignal.any([signal, stop.signal]),
+    });
+    // The first piece comes before the head, so a refusal of the model still gets its status.
+    let next: IteratorResult<string> | null = await pieces.next();
+    const encoder = new TextEncoder();
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        try {
+          const result = next ?? (await pieces.next());
+          next = null;
+          if (result.done) {
+            controller.enqueue(encoder.encode(DONE_LINE));
+            controller.close();
+          } else {
+            controller.enqueue(encoder.encode(eventLine(result.value)));
+          }
+        } catch (error) {
+          // After the head only a cut can tell the app that the answer is incomplete.
+          if (!stop.signal.aborted && !signal.aborted) {
+            log(`The AI answer stopped: ${error instanceof Error ? error.message : String(error)}`);
+          }
+          controller.error(error);
+        }
+      },
+      async cancel() {
+        stop.abort();
+        await pieces.return(undefined).catch(() => undefined);
+      },
+    });
+    return new Response(stream, {
+      status: 200,
+      headers: { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' },
+    });
+  }
+
+  return async (req) => {
+    try {
+      return await serve(req);
+    } catch (error) {
+      if (error instanceof AiFailure) return text(error.status, error.body, error.headers);
+      log(`Internal error: ${error instanceof Error ? error.message : String(error)}`);
+      return json(500, { code: 'unexpected_failure', message: 'Internal error' });
+    }
+  };
+}

@@ -1,0 +1,3 @@
+import { createAiAnswerHandler } from './handler.ts';
+
+Deno.serve(createAiAnswerHandler({ env: (name) => Deno.env.get(name) }));

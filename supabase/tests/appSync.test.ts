@@ -1,0 +1,97 @@
+// The app's own sync code against the hosted SQL: two devices of one user stay in step, also when
+// one of them edits with a clock that is off.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { stopClients } from '../../backend/testing.js';
+import {
+  openDevice,
+  outboxCount,
+  syncedContent,
+  type Device,
+} from '../../src/data/sync/syncTestSupport.js';
+import { startHostedBackend, type HostedBackend } from './hostedBackend.js';
+
+let hosted: HostedBackend;
+let laptop: Device;
+let phone: Device;
+
+beforeAll(async () => {
+  hosted = await startHostedBackend();
+}, 60_000);
+
+afterAll(async () => {
+  await stopClients();
+  await hosted?.close();
+});
+
+beforeEach(async () => {
+  laptop = await openDevice(hosted.auth, 'ann@example.com', { url: hosted.url });
+  phone = await openDevice(hosted.auth, 'ann@example.com', { url: hosted.url });
+});
+
+afterEach(async () => {
+  await laptop.dispose();
+  await phone.dispose();
+  await hosted.reset();
+});
+
+async function syncBoth(): Promise<void> {
+  await laptop.engine.fullSync();
+  await phone.engine.fullSync();
+  await laptop.engine.fullSync();
+}
+
+async function expectInStep(): Promise<void> {
+  expect(await syncedContent(phone.db)).toEqual(await syncedContent(laptop.db));
+  expect(await outboxCount(laptop.db)).toBe(0);
+  expect(await outboxCount(phone.db)).toBe(0);
+}
+
+describe('two devices over the hosted SQL', () => {
+  it('converge on a session with its lines, an edit and a deletion', async () => {
+    const session = await laptop.db.into(laptop.db.interviewSessions).insert({
+      startedAt: new Date(1_700_000_000_000),
+      company: 'Acme',
+    });
+    await laptop.db.insertAll(
+      laptop.db.transcriptSegments,
+      Array.from({ length: 3 }, (_, i) => ({
+        sessionId: session,
+        content: `line ${i}`,
+        at: new Date(1_700_000_010_000 + i * 1000),
+      })),
+    );
+    await laptop.db.upsertContextDocument('notes', 'Notes', 'Be brief.');
+    await syncBoth();
+    await expectInStep();
+
+    await phone.db.upsertContextDocument('notes', 'Notes', 'Be briefer.');
+    await phone.db.customStatement('DELETE FROM transcript_segments WHERE content = ?', ['line 1']);
+    await syncBoth();
+    await expectInStep();
+    expect(
+      await laptop.db.customSelect('SELECT content FROM transcript_segments ORDER BY at').get(),
+    ).toEqual([{ content: 'line 0' }, { content: 'line 2' }]);
+  });
+
+  it.each([
+    ['behind', 'laptop'],
+    ['ahead', 'phone'],
+  ])('converge when the phone edits with a clock %s the laptop', async (skew, winner) => {
+    await laptop.db.upsertContextDocument('notes', 'Notes', 'laptop');
+    await laptop.engine.fullSync();
+    await phone.engine.fullSync();
+    await phone.db.upsertContextDocument('notes', 'Notes', 'phone');
+    await phone.db.customStatement(
+      `UPDATE sync_outbox SET at = at ${skew === 'behind' ? '-' : '+'} 60000`,
+    );
+
+    for (let round = 0; round < 3; round++) await syncBoth();
+
+    await expectInStep();
+    expect(
+      await phone.db
+        .customSelect("SELECT content FROM context_documents WHERE kind = 'notes'")
+        .get(),
+    ).toEqual([{ content: winner }]);
+  });
+});
