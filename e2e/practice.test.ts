@@ -165,7 +165,10 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
   });
 
   it('"Type instead", an empty answer, then a typed answer that is scored', async () => {
-    await page.getByRole('switch', { name: 'Type instead' }).check();
+    // The switch shows what the process holds, so it turns once the answer has come back.
+    const typeInstead = page.getByRole('switch', { name: 'Type instead' });
+    await typeInstead.click();
+    await expect.poll(() => typeInstead.isChecked()).toBe(true);
     await page.getByText('Microphone off').waitFor();
     await button('Done').click();
     await snack('Type an answer, or Skip.').waitFor();
