@@ -146,7 +146,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
   it('a 15-minute session starts on its own page with its clock and the question read aloud', async () => {
     app.backend.control.queueAiReply(
       'practice_question',
-      text({ question: 'How does an index speed up a query?' }),
+      text({ question: 'How does an index speed up a query?' }, 1000),
     );
     await button('15 min').click();
     await button("Start today's session").click();
@@ -154,6 +154,9 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     const url = new URL(page.url());
     expect(url.search).toBe('?minutes=15');
     sessionId = Number(url.pathname.split('/').at(-1));
+    // The clock stands still while the question is written.
+    await page.getByText('Getting your next question...').waitFor();
+    expect(await page.locator('[data-key="session-clock"]').textContent()).toBe('15:00');
     await page.getByText('How does an index speed up a query?').waitFor();
     await page.getByText('0 answered').waitFor();
     expect(await page.locator('[data-key="session-clock"]').textContent()).toMatch(/^1[45]:\d\d$/);
