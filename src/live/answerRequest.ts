@@ -65,7 +65,7 @@ export function requestAiAnswer(
         } catch (error) {
           const delay = rateLimitRetryDelay(error, retries);
           if (delay === null) throw error;
-          await host.wait(delay, cancelled.signal);
+          if (delay > 0) await host.wait(delay, cancelled.signal);
         }
       }
       if (cancelled.signal.aborted) return;

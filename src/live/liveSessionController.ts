@@ -241,6 +241,8 @@ export class LiveSessionController
   /** Also run when the user taps a transcript line; gives the new answer's id. */
   startAnswer(question: string): number {
     const id = this.answerCounter++;
+    // A closed controller shows nothing, so it asks for nothing either.
+    if (this.isClosed) return id;
     this.publish({ answers: [suggestedAnswer(id, question), ...this.state.answers] });
     this.requestAnswer(id, question);
     return id;
