@@ -1,5 +1,4 @@
 // The entry point: brings the process from nothing to serving the page.
-import path from 'node:path';
 import {
   restoreBackendSession,
   createBackendClient,
@@ -14,7 +13,8 @@ import { ServiceRegistry } from './registry.js';
 import { SECRET_PROTECTOR } from './secrets/secretProtector.js';
 import { SecretStore } from './secrets/secretStore.js';
 import { SecureSessionStorage } from './secrets/sessionStorage.js';
-import { PageServer } from './server/pageServer.js';
+import { startPageServer } from './server/launch.js';
+import type { PageServer } from './server/pageServer.js';
 import { registerServices } from './services.js';
 import { AppWiring } from './wiring.js';
 import { registerAssetHandler } from '../platform/assets.js';
@@ -49,6 +49,8 @@ export interface StartOptions {
     readonly files?: readonly ModelFile[];
     readonly retryDelay?: (attempt: number) => number;
   };
+  /** A page server already listening (`startPageServer` on the process's native channel). */
+  readonly server?: PageServer;
 }
 
 export interface RunningApp {
@@ -61,8 +63,6 @@ export interface RunningApp {
   readonly modelSetup: ModelSetupController;
   stop(): Promise<void>;
 }
-
-const DEFAULT_PAGE_DIRECTORY = path.resolve(import.meta.dirname, '..', '..', 'dist', 'page');
 
 export async function startApplication(options: StartOptions = {}): Promise<RunningApp> {
   const env = options.env ?? process.env;
@@ -166,15 +166,13 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   // With nobody signed in no switch happened; a damaged file is reported on the page, untouched.
   await switcher.checkCurrentDatabase();
 
-  // 14. Serve the page.
-  const server = new PageServer({
-    api: buildPageApi(registry, modelSetup),
-    channel,
-    pageDirectory: options.pageDirectory ?? DEFAULT_PAGE_DIRECTORY,
-    port: env.PLIVEX_PORT ? Number(env.PLIVEX_PORT) : 0,
-    onVisibility: (visible) => registry.get(Keys.SyncScheduler).onVisibilityChanged(visible),
-  });
-  await server.start();
+  // 14. Serve the page (the entry may have started serving it already; pages wait until now).
+  const server =
+    options.server ??
+    (await startPageServer({ env, channel, pageDirectory: options.pageDirectory }));
+  server.openApi(buildPageApi(registry, modelSetup), (visible) =>
+    registry.get(Keys.SyncScheduler).onVisibilityChanged(visible),
+  );
   // The gate is on screen from here on: it puts the bundled models in place first.
   runDetached(modelSetup.runModelInstall(), 'putting the speech models in place');
 

@@ -4,11 +4,15 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useOutlet, useParams, useSearchParams } from 'react-router';
+import { lazyPage } from './lazyPage';
 import { ResumePromptPage } from './ResumePromptPage';
 import { routeId, routeMinutes } from './routeParams';
 import { useConnection } from '../hooks';
-import { ProfilePage } from '../../../profile/ui/ProfilePage';
 import { VoiceProfilePlaceholder } from '../../../profile/ui/VoiceProfilePlaceholder';
+
+const ProfilePage = lazyPage(() =>
+  import('../../../profile/ui/ProfilePage').then((m) => m.ProfilePage),
+);
 
 function LaterPage(props: { pageKey: string; title: string }) {
   return (
