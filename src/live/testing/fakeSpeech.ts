@@ -1,6 +1,6 @@
 // Doubles of the speech side of a listening session: transcription streams the test drives, a
 // microphone that never delivers, and a speaker matcher with a fixed answer.
-import type { Stream} from '../../shared/stream.js';
+import type { Stream } from '../../shared/stream.js';
 import { StreamController } from '../../shared/stream.js';
 import type { EnrolledVoice, SpeakerMatcher } from '../../speech/contracts.js';
 import type { MicSource } from '../../speech/micSource.js';
