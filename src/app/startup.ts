@@ -23,7 +23,7 @@ import { LiveKeys } from '../live/keys.js';
 import { makePrivateFolder } from '../platform/atomicFile.js';
 import { applicationSupportDirectory } from '../platform/directories.js';
 import { deviceKeyProvider, registerProtectionHandlers } from '../platform/protection.js';
-import { runDetached } from '../shared/detached.js';
+import { reportUnhandled, runDetached } from '../shared/detached.js';
 import type { ModelFile } from '../speech/modelFiles.js';
 import {
   ModelDownloader,
@@ -184,10 +184,13 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     server,
     modelSetup,
     stop: async () => {
+      // A running session ends as a stop ends it, while the page can still stop its microphone.
+      await registry
+        .get(LiveKeys.LiveSessionController)
+        .close()
+        .catch((error: unknown) => reportUnhandled(error, 'ending the listening session'));
       await server.stop();
       await modelSetup.close();
-      // A running session ends as a stop would end it, before its database closes.
-      await registry.get(LiveKeys.LiveSessionController).close();
       await registry.get(Keys.SyncScheduler).stopSync();
       backendClient.auth.stopAutoRefresh();
       await registry.get(Keys.AccountDatabaseConnection).close();

@@ -175,8 +175,12 @@ export class LiveSessionRun {
     const endHere = this.started;
     const subscription = this.captureSubscription;
     this.captureSubscription = undefined;
-    await subscription?.cancel();
-    if (endHere) await this.finish();
+    try {
+      await subscription?.cancel();
+    } finally {
+      // A microphone that fails to stop (the page has gone) still leaves a closed session.
+      if (endHere) await this.finish();
+    }
   }
 
   /** Runs once: every queued line is written before the row is closed or deleted. */

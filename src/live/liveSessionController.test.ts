@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppModeController } from '../app/config.js';
 import { AppWiring, applyPracticeModeToLive } from '../app/wiring.js';
-import { AiRequestError } from '../shared/errors.js';
+import { AiRequestError, MissingHandlerError } from '../shared/errors.js';
 import { DEFAULT_INTERVIEW_PREP, type InterviewPrep } from './model.js';
 import { encodeInterviewPrep } from './prep.js';
 import { ENROLLED_VOICE } from './testing/fakeSpeech.js';
@@ -226,6 +226,19 @@ describe('starting and stopping', () => {
       expect(await pairs()).toEqual([[firstSession, 'How would you design a cache', 'Carefully.']]),
     );
     expect(f.controller.state.answers).toEqual([]);
+  });
+
+  it('stops and closes the session also when the microphone fails to stop', async () => {
+    await listening();
+    await hear('Fine, thanks.', 0, 1, 'you');
+    f.speech.current.cancelError = new MissingHandlerError('stop', 'system_audio_capture');
+    await expect(f.controller.stopListening()).rejects.toThrow(MissingHandlerError);
+    expect(f.controller.state.phase).toBe('idle');
+    expect(await f.db.select(f.db.interviewSessions).get()).toMatchObject([
+      { coachStatus: 'liveLines' },
+    ]);
+    await listening();
+    expect(f.speech.runs).toHaveLength(2);
   });
 
   it('ends in failure on a capture failure, keeping lines and answers, and releases the screen', async () => {

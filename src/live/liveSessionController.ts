@@ -130,9 +130,13 @@ export class LiveSessionController
   async resetLiveSession(): Promise<void> {
     const subscription = this.captureSubscription;
     this.captureSubscription = undefined;
-    await subscription?.cancel();
     this.pending = undefined;
-    this.publish({ phase: 'idle', lines: [], answers: [], speechUnavailable: false });
+    try {
+      await subscription?.cancel();
+    } finally {
+      // Stopped also when the capture fails to let go, so that listening can start again.
+      this.publish({ phase: 'idle', lines: [], answers: [], speechUnavailable: false });
+    }
   }
 
   /** Takes every running answer out of the map, then cancels them one after another. */
@@ -184,9 +188,12 @@ export class LiveSessionController
     // Cancelled at once, so that nothing after the failure is handled.
     const subscription = this.captureSubscription;
     this.captureSubscription = undefined;
-    await subscription?.cancel();
-    await this.keepScreenOn.releaseScreenOn();
-    this.publish({ phase: 'failure', error: failure.message, speechUnavailable: false });
+    try {
+      await subscription?.cancel();
+    } finally {
+      await this.keepScreenOn.releaseScreenOn();
+      this.publish({ phase: 'failure', error: failure.message, speechUnavailable: false });
+    }
   }
 
   // The transcript.
@@ -391,9 +398,14 @@ export class LiveSessionController
     await this.hotkeySubscription.cancel();
     const capture = this.captureSubscription;
     this.captureSubscription = undefined;
-    await capture?.cancel();
-    for (const subscription of [...this.answerSubscriptions.values()]) await subscription.cancel();
-    this.answerSubscriptions.clear();
-    await super.close();
+    try {
+      await capture?.cancel();
+    } finally {
+      for (const subscription of [...this.answerSubscriptions.values()]) {
+        await subscription.cancel();
+      }
+      this.answerSubscriptions.clear();
+      await super.close();
+    }
   }
 }

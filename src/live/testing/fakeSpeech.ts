@@ -20,6 +20,8 @@ import {
 export class FakeTranscription {
   listened = false;
   cancelled = false;
+  /** Raised by the cancel, as a microphone that cannot be stopped makes it. */
+  cancelError: Error | null = null;
   readonly controller: StreamController<TranscriptEvent>;
 
   constructor(readonly options: TranscribeStreamOptions) {
@@ -27,6 +29,7 @@ export class FakeTranscription {
       onListen: () => (this.listened = true),
       onCancel: () => {
         this.cancelled = true;
+        if (this.cancelError) throw this.cancelError;
       },
     });
   }
