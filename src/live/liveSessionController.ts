@@ -88,11 +88,6 @@ export class LiveSessionController
     return this.captureSubscription !== undefined;
   }
 
-  /** Answers whose streams still run, by id; also those of an ended session. */
-  get runningAnswerIds(): number[] {
-    return [...this.answerSubscriptions.keys()];
-  }
-
   private publish(changes: Partial<LiveSessionState>): void {
     this.emitIfOpen(copyLiveSessionState(this.state, changes));
   }
