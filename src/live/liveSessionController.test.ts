@@ -234,6 +234,7 @@ describe('starting and stopping', () => {
     f.speech.current.cancelError = new MissingHandlerError('stop', 'system_audio_capture');
     await expect(f.controller.stopListening()).rejects.toThrow(MissingHandlerError);
     expect(f.controller.state.phase).toBe('idle');
+    expect(f.screenLog).toEqual([true, false]);
     expect(await f.db.select(f.db.interviewSessions).get()).toMatchObject([
       { coachStatus: 'liveLines' },
     ]);

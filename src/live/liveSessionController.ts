@@ -118,8 +118,11 @@ export class LiveSessionController
   }
 
   async stopListening(): Promise<void> {
-    await this.resetLiveSession();
-    await this.keepScreenOn.releaseScreenOn();
+    try {
+      await this.resetLiveSession();
+    } finally {
+      await this.keepScreenOn.releaseScreenOn();
+    }
   }
 
   async resetLiveSession(): Promise<void> {
