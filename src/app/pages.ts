@@ -9,6 +9,7 @@ import {
   type PageApi,
   type PageBindings,
 } from './server/pageApi.js';
+import { livePageBindings } from '../live/pageBindings.js';
 import { practicePageBindings } from '../practice/pageBindings.js';
 import { profilePageBindings } from '../profile/pageBindings.js';
 import type { ModelSetupController } from '../speech/modelSetupController.js';
@@ -34,6 +35,7 @@ export function buildPageApi(r: ServiceRegistry, modelSetup: ModelSetupControlle
       appPageBindings,
       profilePageBindings,
       speechPageBindings(modelSetup),
+      livePageBindings,
       practicePageBindings,
     ),
     r,
