@@ -19,10 +19,11 @@ import { registerServices } from './services.js';
 import { AppWiring } from './wiring.js';
 import { registerAssetHandler } from '../platform/assets.js';
 import { nativeChannel, type MethodChannel } from '../platform/channel.js';
+import { LiveKeys } from '../live/keys.js';
 import { makePrivateFolder } from '../platform/atomicFile.js';
 import { applicationSupportDirectory } from '../platform/directories.js';
 import { deviceKeyProvider, registerProtectionHandlers } from '../platform/protection.js';
-import { runDetached } from '../shared/detached.js';
+import { reportUnhandled, runDetached } from '../shared/detached.js';
 import type { ModelFile } from '../speech/modelFiles.js';
 import {
   ModelDownloader,
@@ -136,6 +137,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     fetch: fetchFunction,
   });
   const mode = registry.get(Keys.AppModeController);
+  const auth = registry.get(Keys.AuthController);
   const wiring = new AppWiring({
     mode,
     // What the client holds now, without asking the backend, which may be out of reach.
@@ -143,8 +145,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     keepScreenOn: registry.get(Keys.KeepScreenOnService),
     profileSetupFlag: registry.get(Keys.ProfileSetupFlag),
     sync: registry.get(Keys.SyncScheduler),
+    // Obtaining it builds it: it subscribes to the shortcuts and loads the signed-out prep.
+    live: registry.get(LiveKeys.LiveSessionController),
   });
-  const auth = registry.get(Keys.AuthController);
   auth.stream.listen((state) => {
     wiring.onSignInStateChanged(state);
     if (state.status === 'signedIn') localData.signedIn();
@@ -181,6 +184,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     server,
     modelSetup,
     stop: async () => {
+      // A running session ends as a stop ends it, while the page can still stop its microphone.
+      await registry
+        .get(LiveKeys.LiveSessionController)
+        .close()
+        .catch((error: unknown) => reportUnhandled(error, 'ending the listening session'));
       await server.stop();
       await modelSetup.close();
       await registry.get(Keys.SyncScheduler).stopSync();

@@ -4,6 +4,7 @@ import type * as LaterPages from './laterPages';
 import { lazyPage } from './lazyPage';
 import { RedirectGate } from './RedirectGate';
 import { SignInPage } from '../signIn/SignInPage';
+import type * as PracticeRoutes from '../../../practice/ui/practiceRoutes';
 
 // The sign-in page comes with the first chunk; every other page with its subsystem's own.
 const ModeChoicePage = lazyPage(() =>
@@ -12,12 +13,14 @@ const ModeChoicePage = lazyPage(() =>
 const AppShell = lazyPage(() => import('../shell/AppShell').then((m) => m.AppShell));
 const later = (name: keyof typeof LaterPages) =>
   lazyPage(() => import('./laterPages').then((m) => m[name]));
+const practice = (name: keyof typeof PracticeRoutes) =>
+  lazyPage(() => import('../../../practice/ui/practiceRoutes').then((m) => m[name]));
 const LiveRoute = later('LiveRoute');
-const PracticeHomeRoute = later('PracticeHomeRoute');
-const PracticeSessionRoute = later('PracticeSessionRoute');
-const TopicsRoute = later('TopicsRoute');
-const PracticeHistoryRoute = later('PracticeHistoryRoute');
-const PracticeDayRoute = later('PracticeDayRoute');
+const PracticeHomeRoute = practice('PracticeHomeRoute');
+const PracticeSessionRoute = practice('PracticeSessionRoute');
+const TopicsRoute = practice('TopicsRoute');
+const PracticeHistoryRoute = practice('PracticeHistoryRoute');
+const PracticeDayRoute = practice('PracticeDayRoute');
 const ProfileRoute = later('ProfileRoute');
 const SessionHistoryRoute = later('SessionHistoryRoute');
 const SessionDetailRoute = later('SessionDetailRoute');

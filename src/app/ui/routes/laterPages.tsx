@@ -3,10 +3,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useOutlet, useParams, useSearchParams } from 'react-router';
+import { useOutlet, useParams } from 'react-router';
 import { lazyPage } from './lazyPage';
 import { ResumePromptPage } from './ResumePromptPage';
-import { routeId, routeMinutes } from './routeParams';
+import { routeId } from './routeParams';
 import { useConnection } from '../hooks';
 import { VoiceProfilePlaceholder } from '../../../profile/ui/VoiceProfilePlaceholder';
 
@@ -55,68 +55,6 @@ function ControllerPage(props: {
 
 export function LiveRoute() {
   return <LaterPage pageKey="live" title="Live" />;
-}
-
-export function PracticeHomeRoute() {
-  return (
-    <ControllerPage
-      controller="PracticeHomeController"
-      firstLoad="loadPracticeHome"
-      pageKey="practice"
-      title="Practice"
-    />
-  );
-}
-
-export function PracticeSessionRoute() {
-  const { id } = useParams();
-  const [query] = useSearchParams();
-  const sessionId = routeId(id);
-  const minutes = routeMinutes(query.get('minutes'));
-  return (
-    <ControllerPage
-      controller="PracticeSessionController"
-      firstLoad="startPracticeSession"
-      firstLoadArgs={[sessionId, minutes]}
-      pageKey="practice-session"
-      title={`Practice session ${sessionId}`}
-    />
-  );
-}
-
-export function TopicsRoute() {
-  return (
-    <ControllerPage
-      controller="TopicsController"
-      firstLoad="loadImproveTopics"
-      pageKey="topics"
-      title="Topics to improve"
-    />
-  );
-}
-
-export function PracticeHistoryRoute() {
-  return (
-    <ControllerPage
-      controller="PracticeHistoryController"
-      firstLoad="loadPracticeHistory"
-      pageKey="practice-history"
-      title="Practice history"
-    />
-  );
-}
-
-export function PracticeDayRoute() {
-  const id = routeId(useParams().id);
-  return (
-    <ControllerPage
-      controller="PracticeDayController"
-      firstLoad="loadPracticeDay"
-      firstLoadArgs={[id]}
-      pageKey="practice-day"
-      title={`Practice day ${id}`}
-    />
-  );
 }
 
 export function SessionHistoryRoute() {
