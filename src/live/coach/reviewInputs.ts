@@ -11,8 +11,8 @@ import {
   type StarStory,
 } from '../../profile/model.js';
 import { collectProfileTerms } from '../../profile/profileTerms.js';
-import { groupSkillsByCategory } from '../../profile/skillCategories.js';
 import { isFormatError } from '../../shared/errors.js';
+import { formatSkillsByCategory, formatStarStories } from '../answerContext.js';
 import type { ReviewItem, TimedLine } from './model.js';
 
 export const MAX_COACH_PROFILE = 6000;
@@ -21,25 +21,6 @@ export const MAX_COACH_RESUME = 2500;
 export const MAX_ANSWER_WORDS = 250;
 /** A line may start this long before its question and still answer it. */
 export const ANSWER_LEAD_MS = 3000;
-
-/** One line per category, in category order: "- technical: TypeScript, SQL". */
-function formatSkillsByCategory(skills: readonly ResumeSkill[]): string {
-  return [...groupSkillsByCategory(skills)]
-    .map(([category, group]) => `- ${category}: ${group.map((s) => s.name).join(', ')}`)
-    .join('\n');
-}
-
-function formatStarStories(stories: readonly StarStory[]): string {
-  const lines: string[] = [];
-  for (const story of stories) {
-    lines.push(`* ${story.title}`);
-    if (story.situation !== '') lines.push(`  S: ${story.situation}`);
-    if (story.task !== '') lines.push(`  T: ${story.task}`);
-    if (story.action !== '') lines.push(`  A: ${story.action}`);
-    if (story.result !== '') lines.push(`  R: ${story.result}`);
-  }
-  return lines.join('\n');
-}
 
 function readSkills(content: string): ResumeSkill[] {
   try {
