@@ -3,11 +3,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useOutlet, useParams } from 'react-router';
 import { lazyPage } from './lazyPage';
 import { ResumePromptPage } from './ResumePromptPage';
-import { routeId } from './routeParams';
 import { useConnection } from '../hooks';
+import { ReviewBanner } from '../../../live/ui/ReviewBanner';
 import { VoiceProfilePlaceholder } from '../../../profile/ui/VoiceProfilePlaceholder';
 
 const ProfilePage = lazyPage(() =>
@@ -37,47 +36,14 @@ function useUndeclaredController(name: string, action: string, args: readonly un
   }, [connection, name, action, key]);
 }
 
-/**
- * A page with its own controller, open while the route is. A child page is shown in its place
- * and the controller stays open beneath it.
- */
-function ControllerPage(props: {
-  controller: string;
-  firstLoad: string;
-  firstLoadArgs?: readonly unknown[];
-  pageKey: string;
-  title: string;
-}) {
-  useUndeclaredController(props.controller, props.firstLoad, props.firstLoadArgs);
-  const child = useOutlet();
-  return child ?? <LaterPage pageKey={props.pageKey} title={props.title} />;
-}
-
 export function LiveRoute() {
-  return <LaterPage pageKey="live" title="Live" />;
-}
-
-export function SessionHistoryRoute() {
   return (
-    <ControllerPage
-      controller="HistoryListController"
-      firstLoad="loadSessionList"
-      pageKey="history"
-      title="History"
-    />
-  );
-}
-
-export function SessionDetailRoute() {
-  const id = routeId(useParams().id);
-  return (
-    <ControllerPage
-      controller="HistoryDetailController"
-      firstLoad="loadSessionDetail"
-      firstLoadArgs={[id]}
-      pageKey="session-detail"
-      title={`Session ${id}`}
-    />
+    <Box>
+      <LaterPage pageKey="live" title="Live" />
+      <Box sx={{ px: 3 }}>
+        <ReviewBanner />
+      </Box>
+    </Box>
   );
 }
 
