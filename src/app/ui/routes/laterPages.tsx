@@ -6,9 +6,9 @@ import { useEffect } from 'react';
 import { useOutlet, useParams, useSearchParams } from 'react-router';
 import { ResumePromptPage } from './ResumePromptPage';
 import { routeId, routeMinutes } from './routeParams';
-import { useConnection } from '../hooks';
+import { useConnection, useController } from '../hooks';
 import { ProfilePage } from '../../../profile/ui/ProfilePage';
-import { VoiceProfilePlaceholder } from '../../../profile/ui/VoiceProfilePlaceholder';
+import { VoiceProfileCard } from '../../../speech/ui/VoiceProfileCard';
 
 function LaterPage(props: { pageKey: string; title: string }) {
   return (
@@ -139,20 +139,15 @@ export function SessionDetailRoute() {
   );
 }
 
-/** The voice-profile card's controller, inside the profile page. */
-function VoiceProfileCardSlot() {
-  useUndeclaredController('VoiceEnrollController', 'loadVoiceEnrollment');
-  return null;
-}
-
+/** The voice profile card's controller is opened with the page and lives as long as it. */
 export function ProfileRoute() {
+  const [voice, voiceActions] = useController('VoiceEnrollController', {
+    firstLoad: { action: 'loadVoiceEnrollment', args: [] },
+  });
   return (
-    <>
-      <ProfilePage
-        banner={(editor) => <ResumePromptPage editor={editor} />}
-        voiceProfileCard={<VoiceProfilePlaceholder />}
-      />
-      <VoiceProfileCardSlot />
-    </>
+    <ProfilePage
+      banner={(editor) => <ResumePromptPage editor={editor} />}
+      voiceProfileCard={<VoiceProfileCard state={voice} actions={voiceActions} />}
+    />
   );
 }
