@@ -13,14 +13,17 @@ import { SettingsRepository } from '../profile/settings.js';
 import { delay, Stream } from '../shared/stream.js';
 import {
   WorkerEnrollmentClient,
+  childEnrollmentWorkers,
   type EnrollmentEvent,
 } from './enrollment/enrollmentWorkerClient.js';
 import { VoiceprintSpeakerMatcher } from './speakerMatcher.js';
 import { WorkerSpeechRecognizerService } from './speechRecognizerService.js';
 import { makeModelsDirectory, standInsAvailable } from './testing/models.js';
 import {
+  READING_SENTENCES,
   chunks,
   concatBytes,
+  readingPcm,
   seconds,
   silencePcm,
   soxPcm,
@@ -34,23 +37,8 @@ import { SecretVoiceProfileStore } from './voiceProfileStore.js';
 const root = mkdtempSync(path.join(tmpdir(), 'plivex-voice-enrolment-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-const SENTENCES = [
-  'In my last role I led a small team that rebuilt the billing service from the ground up.',
-  'We agreed on clear priorities with the business and shipped a useful piece every two weeks.',
-  'When a problem came up, I explained the trade-offs in plain words and offered a few options.',
-  'Over time this built real trust with the people who depended on our work.',
-  'I learned that listening carefully and testing early saves a great deal of time later.',
-  'Today I bring the same habits to every team I join, and I keep improving them.',
-];
-
-/** The paragraph read aloud, sentence by sentence with short pauses, until `atLeast` seconds. */
-function reading(atLeast: number, voiceOf: (sentence: number) => string = () => 'en-us') {
-  const parts = [silencePcm(1)];
-  for (let i = 0; seconds(concatBytes(...parts)) < atLeast; i++) {
-    parts.push(speakPcm(root, SENTENCES[i % SENTENCES.length]!, voiceOf(i)), silencePcm(0.6));
-  }
-  return concatBytes(...parts);
-}
+const reading = (atLeast: number, voiceOf?: (sentence: number) => string) =>
+  readingPcm(root, atLeast, voiceOf);
 
 interface Recorded {
   readonly events: EnrollmentEvent[];
@@ -127,7 +115,11 @@ describe.skipIf(!standInsAvailable)('voice enrolment with the real detector', ()
     {
       what: 'the reading taken over by a second voice',
       audio: () =>
-        concatBytes(reading(22), speakPcm(root, SENTENCES[5]!, 'en-us+f4'), silencePcm(0.6)),
+        concatBytes(
+          reading(22),
+          speakPcm(root, READING_SENTENCES[5]!, 'en-us+f4'),
+          silencePcm(0.6),
+        ),
       verdict: 'inconsistent',
     },
   ])('$what ends as $verdict', async ({ audio, verdict }) => {
@@ -142,6 +134,29 @@ describe.skipIf(!standInsAvailable)('voice enrolment with the real detector', ()
       expect(norm).toBeCloseTo(1, 5);
     }
   });
+
+  it.each<[string, () => string, unknown]>([
+    ['"bye"', () => models, 'bye'],
+    [
+      'its failure',
+      () => makeModelsDirectory(path.join(root, 'no-speaker'), { vad: 'shipped' }),
+      [
+        `Bad state: Speaker model missing: ${path.join(root, 'no-speaker')}/speaker/nemo_en_titanet_small.onnx`,
+      ],
+    ],
+  ])(
+    'the worker process ends by itself after %s, and what it held goes with it',
+    async (_, dir, last) => {
+      const link = childEnrollmentWorkers()({ modelsDir: dir() });
+      const replies: unknown[] = [];
+      link.onMessage((message) => replies.push(message));
+      const ended = new Promise<string>((resolve) => link.onExit(resolve));
+      link.send(concatBytes(silencePcm(0.1)));
+      link.send('cancel');
+      expect(await ended).toBe('exit code 0');
+      expect(replies.at(-1)).toEqual(last);
+    },
+  );
 
   it('finishes by itself at 30 s of speech, or at 75 s of audio with too little speech', async () => {
     const longReading = reading(45);

@@ -230,7 +230,11 @@ class EnrollmentRun {
   private async cancelAudio(): Promise<void> {
     const subscription = this.audioSubscription;
     this.audioSubscription = undefined;
-    await subscription?.cancel();
+    try {
+      await subscription?.cancel();
+    } catch {
+      // A microphone that cannot be told to stop (its page is gone) has nothing left to record.
+    }
   }
 
   /** The reply address is closed: the worker is gone or going, and so is the microphone. */

@@ -98,3 +98,30 @@ export function withWhiteNoise(dir: string, pcm: Uint8Array, volume: number): Ui
   execFileSync('sox', ['-V1', '-m', ...RAW, input, ...RAW, noise, ...RAW, output]);
   return new Uint8Array(readFileSync(output));
 }
+
+/** A paragraph of an interview answer, one sentence at a time. */
+export const READING_SENTENCES: readonly string[] = Object.freeze([
+  'In my last role I led a small team that rebuilt the billing service from the ground up.',
+  'We agreed on clear priorities with the business and shipped a useful piece every two weeks.',
+  'When a problem came up, I explained the trade-offs in plain words and offered a few options.',
+  'Over time this built real trust with the people who depended on our work.',
+  'I learned that listening carefully and testing early saves a great deal of time later.',
+  'Today I bring the same habits to every team I join, and I keep improving them.',
+]);
+
+/**
+ * The paragraph read aloud after a second of silence, with short pauses between the sentences,
+ * until it lasts `atLeast` seconds; `voiceOf` picks the voice of each sentence.
+ */
+export function readingPcm(
+  dir: string,
+  atLeast: number,
+  voiceOf: (sentence: number) => string = () => 'en-us',
+): Uint8Array {
+  const parts = [silencePcm(1)];
+  for (let i = 0; seconds(concatBytes(...parts)) < atLeast; i++) {
+    const sentence = READING_SENTENCES[i % READING_SENTENCES.length]!;
+    parts.push(speakPcm(dir, sentence, voiceOf(i)), silencePcm(0.6));
+  }
+  return concatBytes(...parts);
+}
