@@ -40,7 +40,9 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
     await mkdir(SCREENSHOTS, { recursive: true });
     app = await startTestApp(dir);
     browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    page = await context.newPage();
   });
 
   afterAll(async () => {
@@ -188,7 +190,7 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
     expect((await stored()).notes).toBe('Led the Kubernetes migration at Initech. Salary: open.');
   });
 
-  it('a STAR story is added, edited, refused when a part is too long, and deleted', async () => {
+  it('a STAR story is added, edited, capped at 600 characters a part, and deleted', async () => {
     await page.getByText('Ideas: a project you are proud of', { exact: false }).waitFor();
     await button('Add a story').click();
     await storyDialog().getByText('Add a story').waitFor();
@@ -213,19 +215,20 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
       [first?.id, 'Release train split'],
     ]);
 
-    await button('Add a story').click();
-    await storyDialog().getByLabel('Title').fill('Too long');
-    const long = 'I did it. '.repeat(61);
-    await storyDialog().getByLabel('Action').fill(long);
-    await storyDialog().getByText('610/600').waitFor();
+    // A pasted part longer than 600 characters keeps its first 600.
+    await row.getByText('Release train split').click();
+    const pasted = 'I did it, step by step. '.repeat(28).slice(0, 650);
+    await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(pasted)})`);
+    await storyDialog().getByLabel('Action').click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('ControlOrMeta+V');
+    await storyDialog().getByText('600/600').waitFor();
+    expect(await storyDialog().getByLabel('Action').inputValue()).toBe(pasted.slice(0, 600));
+    await page.keyboard.type('more');
+    await storyDialog().getByText('600/600').waitFor();
     await button('Save story').click();
-    await snack('Keep each part under 600 characters.').waitFor();
-    // Refused: the dialog stays with everything as typed, ready to be corrected.
-    expect(await storyDialog().getByLabel('Action').inputValue()).toBe(long);
-    await expect.poll(() => button('Save story').isEnabled()).toBe(true);
-    await storyDialog().getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => storyDialog().count()).toBe(0);
-    expect((await stored()).stories).toHaveLength(1);
+    expect((await stored()).stories.map((s) => s.action)).toEqual([pasted.slice(0, 600).trim()]);
 
     await row.getByRole('button', { name: 'Delete story' }).click();
     await page.getByRole('dialog').getByText('Delete "Release train split"?').waitFor();

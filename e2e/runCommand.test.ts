@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,35 +10,68 @@ import { passModelSetupGate } from './modelGate.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
+/** The processes below `pid` with their command lines. */
+function descendants(pid: number): { pid: number; cmd: string }[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found: { pid: number; cmd: string }[] = [];
+  const visit = (p: number) => {
+    for (const child of children.get(p) ?? []) {
+      try {
+        found.push({ pid: child, cmd: readFileSync(`/proc/${child}/cmdline`, 'utf8') });
+      } catch {
+        continue;
+      }
+      visit(child);
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 describe.skipIf(!browserAvailable)('the run command', () => {
   let child: ChildProcess | undefined;
   let dir: string | undefined;
 
   afterAll(async () => {
-    child?.kill('SIGTERM');
+    child?.kill('SIGKILL');
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
-  it('starts the app with its local backend, and the page shows "Plivex AI"', async () => {
+  it('runs the built app on plain node with its local backend, and the page shows "Plivex AI"', async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'plivex-run-'));
     const env: Record<string, string | undefined> = {
       ...process.env,
       PLIVEX_SUPPORT_DIR: dir,
       PLIVEX_OPEN_BROWSER: '0',
+      PLIVEX_PORT: '0',
       XDG_CONFIG_HOME: path.join(dir, 'config'),
     };
     delete env.PLIVEX_BACKEND_URL;
     delete env.PLIVEX_PUBLISHABLE_KEY;
-    delete env.PLIVEX_PORT;
-    const started = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(root, 'scripts', 'run.ts')],
-      {
-        cwd: root,
-        env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    // What `npm start` runs.
+    const started = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child = started;
     const output: string[] = [];
     createInterface({ input: started.stderr! }).on('line', (line) => output.push(line));
@@ -53,6 +87,9 @@ describe.skipIf(!browserAvailable)('the run command', () => {
       true,
     );
     expect(new URL(url).hostname).toBe('127.0.0.1');
+    const tree = descendants(started.pid!);
+    expect(tree.map((p) => p.cmd)).toEqual([expect.stringMatching(/dist\/node\/src\/main\.js/)]);
+    expect(tree.filter((p) => p.cmd.includes('tsx'))).toEqual([]);
 
     const browser = await launchBrowser();
     try {
@@ -66,5 +103,15 @@ describe.skipIf(!browserAvailable)('the run command', () => {
     } finally {
       await browser.close();
     }
+  });
+
+  it('Ctrl-C ends the app and everything it started', async () => {
+    const started = child!;
+    const tree = descendants(started.pid!).map((p) => p.pid);
+    expect(tree.length).toBeGreaterThan(0);
+    const exited = new Promise<number | null>((resolve) => started.once('exit', resolve));
+    started.kill('SIGINT');
+    expect(await exited).toBe(130);
+    await expect.poll(() => tree.filter(alive), { timeout: 7000 }).toEqual([]);
   });
 });

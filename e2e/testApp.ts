@@ -19,10 +19,36 @@ export interface TestAppOptions {
   /** The app's HTTP client, say one that can play offline; the platform's fetch unless given. */
   readonly fetch?: typeof fetch;
   readonly accessTokenTtlSeconds?: number;
+  /** The local backend's wait between two codes to one address; none unless given. */
+  readonly codeResendIntervalMs?: number;
   /** Where the speech model is downloaded from; the real address (never reached) unless given. */
   readonly modelBaseUrl?: string;
   readonly assetsDirectory?: StartOptions['assetsDirectory'];
   readonly speechModel?: StartOptions['speechModel'];
+  /** The page's port; a free one unless given. */
+  readonly port?: number;
+}
+
+/** Starts the app (again) over a support directory and a backend. */
+export function startAppOver(
+  supportDir: string,
+  backend: LocalBackend,
+  publishableKey: string,
+  options: TestAppOptions = {},
+): Promise<RunningApp> {
+  return startApplication({
+    fetch: options.fetch,
+    env: {
+      PLIVEX_SUPPORT_DIR: supportDir,
+      PLIVEX_BACKEND_URL: backend.url,
+      PLIVEX_PUBLISHABLE_KEY: publishableKey,
+      PLIVEX_MODEL_BASE_URL: options.modelBaseUrl,
+      PLIVEX_PORT: String(options.port ?? 0),
+    },
+    deviceKeyDirectory: path.join(supportDir, 'device-key'),
+    assetsDirectory: options.assetsDirectory,
+    speechModel: options.speechModel,
+  });
 }
 
 export async function startTestApp(
@@ -32,7 +58,7 @@ export async function startTestApp(
   const publishableKey = `test-${randomBytes(12).toString('hex')}`;
   const backend = await startLocalBackend({
     publishableKey,
-    codeResendIntervalMs: 0,
+    codeResendIntervalMs: options.codeResendIntervalMs ?? 0,
     recordRequests: true,
     log: () => {},
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
@@ -46,18 +72,7 @@ async function launch(
   publishableKey: string,
   options: TestAppOptions,
 ): Promise<TestApp> {
-  const app = await startApplication({
-    fetch: options.fetch,
-    env: {
-      PLIVEX_SUPPORT_DIR: supportDir,
-      PLIVEX_BACKEND_URL: backend.url,
-      PLIVEX_PUBLISHABLE_KEY: publishableKey,
-      PLIVEX_MODEL_BASE_URL: options.modelBaseUrl,
-    },
-    deviceKeyDirectory: path.join(supportDir, 'device-key'),
-    assetsDirectory: options.assetsDirectory,
-    speechModel: options.speechModel,
-  });
+  const app = await startAppOver(supportDir, backend, publishableKey, options);
   return {
     url: app.url,
     app,

@@ -1,6 +1,8 @@
 // Runs every check: types, lint, format, unit and integration tests, the edge function's tests,
-// then the browser tests.
-// Ends with one plain line of the totals of all suites, "N passed, N failed".
+// the page bundle, then the browser tests. Ends with one plain line, "N passed, N failed": the
+// tests of the suites, and each other step as one. A step that fails or cannot run at all says so
+// by name and counts as a failure there, so the line never reads as a pass when something did not
+// work.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -13,35 +15,40 @@ mkdirSync(reports, { recursive: true });
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 let passed = 0;
 let failed = 0;
-let broken = false;
+const failures = [];
 
-function step(title, command, args, env = {}) {
-  console.log(`\n=== ${title}`);
-  const result = spawnSync(command, args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-  if (result.status !== 0) broken = true;
-  return result.status === 0;
+function fail(title, why) {
+  failed += 1;
+  failures.push(title);
+  console.log(`${title}: FAILED (${why})`);
 }
 
-function countTests(file, suite) {
-  let report;
+/** Runs a tool; gives why it did not succeed, or null when it did. */
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  if (result.error) return `could not run ${path.basename(command)}: ${result.error.message}`;
+  if (result.signal) return `ended by ${result.signal}`;
+  return result.status === 0 ? null : `exit code ${result.status}`;
+}
+
+function step(title, command, args) {
+  console.log(`\n=== ${title}`);
+  const why = run(command, args);
+  if (why) fail(title, why);
+  else passed += 1;
+}
+
+function readReport(file) {
   try {
-    report = JSON.parse(readFileSync(file, 'utf8'));
+    return JSON.parse(readFileSync(file, 'utf8'));
   } catch {
-    console.log(`${suite}: no report was written`);
-    broken = true;
-    return;
+    return null;
   }
-  passed += report.numPassedTests;
-  failed += report.numFailedTests;
-  console.log(`${suite}: ${report.numPassedTests} passed, ${report.numFailedTests} failed`);
 }
 
 function vitest(title, config, report) {
-  step(title, bin('vitest'), [
+  console.log(`\n=== ${title}`);
+  const why = run(bin('vitest'), [
     'run',
     '--config',
     config,
@@ -49,12 +56,20 @@ function vitest(title, config, report) {
     '--reporter=json',
     `--outputFile.json=${report}`,
   ]);
-  countTests(report, title);
+  const counts = readReport(report);
+  if (!counts) return fail(title, why ? `${why}, no report written` : 'no report written');
+  passed += counts.numPassedTests;
+  failed += counts.numFailedTests;
+  console.log(`${title}: ${counts.numPassedTests} passed, ${counts.numFailedTests} failed`);
+  // A suite can fail without a failed test: a file that does not load, an error between tests.
+  if (why && counts.numFailedTests === 0) fail(title, `${why} with no failed test`);
+  else if (counts.numFailedTests > 0) failures.push(title);
 }
 
 // The hosted AI function runs on Deno; its tests reach only a stand-in on 127.0.0.1.
 function deno(title, report) {
-  step(title, bin('deno'), [
+  console.log(`\n=== ${title}`);
+  const why = run(bin('deno'), [
     'test',
     '--allow-net=127.0.0.1',
     `--junit-path=${report}`,
@@ -64,17 +79,17 @@ function deno(title, report) {
   try {
     xml = readFileSync(report, 'utf8');
   } catch {
-    console.log(`${title}: no report was written`);
-    broken = true;
-    return;
+    return fail(title, why ? `${why}, no report written` : 'no report written');
   }
   const count = (name) =>
     Number(new RegExp(`<testsuites[^>]*\\b${name}="(\\d+)"`).exec(xml)?.[1] ?? 0);
-  const failures = count('failures') + count('errors');
+  const broken = count('failures') + count('errors');
   const total = count('tests');
-  passed += total - failures;
-  failed += failures;
-  console.log(`${title}: ${total - failures} passed, ${failures} failed`);
+  passed += total - broken;
+  failed += broken;
+  console.log(`${title}: ${total - broken} passed, ${broken} failed`);
+  if (why && broken === 0) fail(title, `${why} with no failed test`);
+  else if (broken > 0) failures.push(title);
 }
 
 step('Type check (process)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
@@ -87,5 +102,6 @@ step('Page bundle', bin('vite'), ['build', '--logLevel', 'warn']);
 vitest('Browser tests', 'vitest.e2e.config.ts', path.join(reports, 'browser.json'));
 
 console.log('');
+if (failures.length > 0) console.log(`Failed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(broken || failed > 0 ? 1 : 0);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,61 +1,44 @@
-// Runs the app: builds the page bundle when needed, starts the local backend when no backend is
-// configured, then starts the app process on 127.0.0.1 and passes its output through.
-import { spawn, spawnSync } from 'node:child_process';
+// Runs the app: starts the local backend (in this process) when no backend is configured, then
+// the app process on 127.0.0.1, whose output it passes through. Built (dist/node/scripts/run.js, which `npm start`
+// runs once the build is up to date) it starts built JavaScript on plain node; run from its
+// source it starts the sources.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import type { ChildProcess } from 'node:child_process';
+import { ChildGroup } from './children.js';
 import { applicationSupportDirectory } from '../src/platform/directories.js';
 
-const root = path.resolve(import.meta.dirname, '..');
-const bundle = path.join(root, 'dist', 'page', 'index.html');
+const tree = path.resolve(import.meta.dirname, '..');
+const fromSource = import.meta.url.endsWith('.ts');
 
-function newestChange(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile()) continue;
-    const full = path.join(entry.parentPath, entry.name);
-    if (full.includes(`${path.sep}ui${path.sep}`) || full.endsWith('protocol.ts')) {
-      newest = Math.max(newest, statSync(full).mtimeMs);
-    }
-  }
-  return newest;
+/** The node arguments that run a module of this tree, given without its extension. */
+function moduleArgs(name: string): string[] {
+  const file = path.join(tree, `${name}${fromSource ? '.ts' : '.js'}`);
+  return fromSource ? ['--import', 'tsx', file] : [file];
 }
 
-function buildPageIfNeeded() {
-  const built = existsSync(bundle) ? statSync(bundle).mtimeMs : 0;
-  const sources = Math.max(
-    newestChange(path.join(root, 'src')),
-    statSync(path.join(root, 'index.html')).mtimeMs,
-  );
-  if (built >= sources) return;
-  console.log('Building the page…');
-  const result = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'vite'),
-    ['build', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) process.exit(result.status ?? 1);
+const children = new ChildGroup();
+let stopBackend = async () => {};
+let exitCode: number | undefined;
+function stopAll(code: number): void {
+  if (exitCode !== undefined) return;
+  exitCode = code;
+  void children
+    .stop()
+    .then(() => stopBackend())
+    .finally(() => process.exit(exitCode));
 }
-
-function prefixed(child: ChildProcess, prefix: string): void {
-  for (const stream of [child.stdout, child.stderr]) {
-    if (stream)
-      createInterface({ input: stream }).on('line', (line) => console.log(`${prefix}${line}`));
-  }
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+] as const) {
+  process.on(signal, () => {
+    // A second Ctrl-C does not wait for the grace period.
+    if (exitCode !== undefined) children.kill();
+    stopAll(code);
+  });
 }
-
-const children: ChildProcess[] = [];
-function stopAll(code: number): never {
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(code);
-}
-process.on('SIGINT', () => stopAll(130));
-process.on('SIGTERM', () => stopAll(143));
 
 /** The local backend keeps its data and its settings beside the app's, so sign-ins survive restarts. */
 interface LocalBackendSettings {
@@ -79,45 +62,49 @@ function localBackendSettings(): LocalBackendSettings {
   return { dir, ...stored };
 }
 
-function startLocalBackend(): Promise<{ url: string; publishableKey: string }> {
+/** In this process: one process fewer, and the app can start as soon as the backend listens. */
+async function startLocalBackend(): Promise<{ url: string; publishableKey: string }> {
   const settings = localBackendSettings();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'backend', 'main.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PLIVEX_BACKEND_PORT: process.env.PLIVEX_BACKEND_PORT ?? '0',
-        PLIVEX_BACKEND_DB: path.join(settings.dir, 'backend.sqlite'),
-        PLIVEX_PUBLISHABLE_KEY: settings.publishableKey,
-        PLIVEX_BACKEND_JWT_SECRET: settings.jwtSecret,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  children.push(child);
-  prefixed(child, '[local backend] ');
-  child.on('exit', (code) => stopAll(code ?? 1));
-  return new Promise((resolve) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const match = /Local backend listening on (\S+)/.exec(line);
-      if (match?.[1]) resolve({ url: match[1], publishableKey: settings.publishableKey });
-    });
+  const [{ startLocalBackend: start }, { providerFromEnv }] = await Promise.all([
+    import('../backend/server.js'),
+    import('../backend/aiProvider.js'),
+  ]);
+  const log = (line: string) => console.log(`[local backend] ${line}`);
+  // A wrong AI setting stops the run with its message, before anything starts.
+  const ai = providerFromEnv(process.env);
+  const port = Number(process.env.PLIVEX_BACKEND_PORT ?? 0);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PLIVEX_BACKEND_PORT must be a port number from 0 to 65535.`);
+  }
+  const backend = await start({
+    port,
+    dbPath: path.join(settings.dir, 'backend.sqlite'),
+    publishableKey: settings.publishableKey,
+    jwtSecret: settings.jwtSecret,
+    log,
+    ...(ai ? { aiProvider: ai.provider } : {}),
   });
+  log(`Local backend listening on ${backend.url}`);
+  log(
+    ai
+      ? `AI answers come from ${ai.settings.model} at ${ai.settings.baseUrl}`
+      : 'No AI provider is set: AI requests get 503 until PLIVEX_AI_BASE_URL and PLIVEX_AI_MODEL are set',
+  );
+  stopBackend = () => backend.close();
+  return { url: backend.url, publishableKey: settings.publishableKey };
 }
 
-buildPageIfNeeded();
 const env = { ...process.env };
 if (!env.PLIVEX_BACKEND_URL) {
   const backend = await startLocalBackend();
   env.PLIVEX_BACKEND_URL = backend.url;
   env.PLIVEX_PUBLISHABLE_KEY = backend.publishableKey;
 }
-const app = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'main.ts')], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
-children.push(app);
-app.on('exit', (code) => stopAll(code ?? 0));
+// The channel lets the app notice when this command is gone, however it ended.
+const app = children.add(
+  spawn(process.execPath, moduleArgs('src/main'), {
+    env,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  }),
+);
+app.on('exit', (code) => stopAll(code ?? 1));

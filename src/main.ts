@@ -1,21 +1,39 @@
-import { startApplication } from './app/startup.js';
+import { startPageServer } from './app/server/launch.js';
+import { nativeChannel } from './platform/channel.js';
 import { openInBrowser } from './platform/openBrowser.js';
 import { reportUnhandled } from './shared/detached.js';
 
-const app = await startApplication();
-console.log(`Plivex AI is running at ${app.url}`);
-if (process.env.PLIVEX_OPEN_BROWSER !== '0' && !(await openInBrowser(app.url))) {
-  console.log('Open that address in a browser.');
+// The page is served before the rest of the app is even loaded, so the address shows at once;
+// the page's connection waits until start-up is done.
+const server = await startPageServer({ env: process.env, channel: nativeChannel() });
+if (server.wantedPort !== 0 && server.port !== server.wantedPort) {
+  console.log(
+    `Port ${server.wantedPort} is taken, so Plivex AI uses port ${server.port} this time; ` +
+      'pages open at the usual address cannot reach it. PLIVEX_PORT chooses another port.',
+  );
 }
+console.log(`Plivex AI is running at ${server.url}`);
+const opened = process.env.PLIVEX_OPEN_BROWSER === '0' ? true : openInBrowser(server.url);
 
+let stopApp: () => Promise<void> = () => server.stop();
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  app.stop().finally(() => process.exit(0));
+  stopApp().finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// Started by the run command: when it is gone, however it ended, nothing is left to serve.
+if (process.connected) {
+  process.once('disconnect', stop);
+  process.channel?.unref();
+}
+
+const { startApplication } = await import('./app/startup.js');
+const app = await startApplication({ server });
+stopApp = () => app.stop();
+if (!(await opened)) console.log('Open that address in a browser.');
 
 // The last guard at the edge of the process, once it serves: a fault that escaped its own
 // handler is logged and the app goes on. A failed start still ends the process.

@@ -6,6 +6,8 @@ import type { AppModeController } from './config.js';
 import type { LocalDataStatus } from './localData.js';
 import type { ModeChoiceController } from './modeChoice.js';
 import type { ShellMenuController } from './shellMenu.js';
+import { livePageContract } from '../live/pageContract.js';
+import { practicePageContract } from '../practice/pageContract.js';
 import { profilePageContract } from '../profile/pageContract.js';
 import { speechPageContract } from '../speech/pageContract.js';
 import type { ProfileSetupFlag } from '../profile/profileSetupFlag.js';
@@ -55,6 +57,8 @@ export const pageContract = composePageSections(
   appPageContract,
   profilePageContract,
   speechPageContract,
+  livePageContract,
+  practicePageContract,
 );
 
 export type PageContract = typeof pageContract;

@@ -9,6 +9,8 @@ import {
   type PageApi,
   type PageBindings,
 } from './server/pageApi.js';
+import { livePageBindings } from '../live/pageBindings.js';
+import { practicePageBindings } from '../practice/pageBindings.js';
 import { profilePageBindings } from '../profile/pageBindings.js';
 import type { ModelSetupController } from '../speech/modelSetupController.js';
 import { speechPageBindings } from '../speech/pageBindings.js';
@@ -29,7 +31,13 @@ const appPageBindings: PageBindings<typeof appPageContract> = {
 export function buildPageApi(r: ServiceRegistry, modelSetup: ModelSetupController): PageApi {
   return buildPageApiFrom(
     pageContract,
-    composePageBindings(appPageBindings, profilePageBindings, speechPageBindings(modelSetup)),
+    composePageBindings(
+      appPageBindings,
+      profilePageBindings,
+      speechPageBindings(modelSetup),
+      livePageBindings,
+      practicePageBindings,
+    ),
     r,
   );
 }

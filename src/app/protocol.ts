@@ -67,6 +67,8 @@ export const TAKEN_OVER_CLOSE_CODE = 4001;
 
 export const SOCKET_PATH = '/ws';
 export const TOKEN_PARAM = 'token';
+/** Answers 204 to the launch token and 401 to any other, so a page can tell a stale token apart. */
+export const TOKEN_CHECK_PATH = '/token-check';
 
 // Bytes travel inside JSON as {"$bytes": base64}; audio goes in binary frames instead.
 const BYTES_TAG = '$bytes';

@@ -1,5 +1,4 @@
 // The entry point: brings the process from nothing to serving the page.
-import path from 'node:path';
 import {
   restoreBackendSession,
   createBackendClient,
@@ -14,15 +13,17 @@ import { ServiceRegistry } from './registry.js';
 import { SECRET_PROTECTOR } from './secrets/secretProtector.js';
 import { SecretStore } from './secrets/secretStore.js';
 import { SecureSessionStorage } from './secrets/sessionStorage.js';
-import { PageServer } from './server/pageServer.js';
+import { startPageServer } from './server/launch.js';
+import type { PageServer } from './server/pageServer.js';
 import { registerServices } from './services.js';
 import { AppWiring } from './wiring.js';
 import { registerAssetHandler } from '../platform/assets.js';
 import { nativeChannel, type MethodChannel } from '../platform/channel.js';
+import { LiveKeys } from '../live/keys.js';
 import { makePrivateFolder } from '../platform/atomicFile.js';
 import { applicationSupportDirectory } from '../platform/directories.js';
 import { deviceKeyProvider, registerProtectionHandlers } from '../platform/protection.js';
-import { runDetached } from '../shared/detached.js';
+import { reportUnhandled, runDetached } from '../shared/detached.js';
 import type { ModelFile } from '../speech/modelFiles.js';
 import {
   ModelDownloader,
@@ -48,6 +49,8 @@ export interface StartOptions {
     readonly files?: readonly ModelFile[];
     readonly retryDelay?: (attempt: number) => number;
   };
+  /** A page server already listening (`startPageServer` on the process's native channel). */
+  readonly server?: PageServer;
 }
 
 export interface RunningApp {
@@ -60,8 +63,6 @@ export interface RunningApp {
   readonly modelSetup: ModelSetupController;
   stop(): Promise<void>;
 }
-
-const DEFAULT_PAGE_DIRECTORY = path.resolve(import.meta.dirname, '..', '..', 'dist', 'page');
 
 export async function startApplication(options: StartOptions = {}): Promise<RunningApp> {
   const env = options.env ?? process.env;
@@ -136,6 +137,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     fetch: fetchFunction,
   });
   const mode = registry.get(Keys.AppModeController);
+  const auth = registry.get(Keys.AuthController);
   const wiring = new AppWiring({
     mode,
     // What the client holds now, without asking the backend, which may be out of reach.
@@ -143,8 +145,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     keepScreenOn: registry.get(Keys.KeepScreenOnService),
     profileSetupFlag: registry.get(Keys.ProfileSetupFlag),
     sync: registry.get(Keys.SyncScheduler),
+    // Obtaining it builds it: it subscribes to the shortcuts and loads the signed-out prep.
+    live: registry.get(LiveKeys.LiveSessionController),
   });
-  const auth = registry.get(Keys.AuthController);
   auth.stream.listen((state) => {
     wiring.onSignInStateChanged(state);
     if (state.status === 'signedIn') localData.signedIn();
@@ -163,15 +166,13 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   // With nobody signed in no switch happened; a damaged file is reported on the page, untouched.
   await switcher.checkCurrentDatabase();
 
-  // 14. Serve the page.
-  const server = new PageServer({
-    api: buildPageApi(registry, modelSetup),
-    channel,
-    pageDirectory: options.pageDirectory ?? DEFAULT_PAGE_DIRECTORY,
-    port: env.PLIVEX_PORT ? Number(env.PLIVEX_PORT) : 0,
-    onVisibility: (visible) => registry.get(Keys.SyncScheduler).onVisibilityChanged(visible),
-  });
-  await server.start();
+  // 14. Serve the page (the entry may have started serving it already; pages wait until now).
+  const server =
+    options.server ??
+    (await startPageServer({ env, channel, pageDirectory: options.pageDirectory }));
+  server.openApi(buildPageApi(registry, modelSetup), (visible) =>
+    registry.get(Keys.SyncScheduler).onVisibilityChanged(visible),
+  );
   // The gate is on screen from here on: it puts the bundled models in place first.
   runDetached(modelSetup.runModelInstall(), 'putting the speech models in place');
 
@@ -183,6 +184,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     server,
     modelSetup,
     stop: async () => {
+      // A running session ends as a stop ends it, while the page can still stop its microphone.
+      await registry
+        .get(LiveKeys.LiveSessionController)
+        .close()
+        .catch((error: unknown) => reportUnhandled(error, 'ending the listening session'));
       await server.stop();
       await modelSetup.close();
       await registry.get(Keys.SyncScheduler).stopSync();

@@ -1,44 +1,24 @@
 // What the application core uses of the live interview assistant.
 import type { ObservableState } from '../shared/controller.js';
-import type { Result } from '../shared/result.js';
+import type { LiveSessionState } from './model.js';
 
-export type RoundKind = 'hr' | 'technical' | 'managerial' | 'other';
+export {
+  DEFAULT_INTERVIEW_PREP,
+  type InterviewPrep,
+  type LivePhase,
+  type LiveSessionState,
+  type RoundKind,
+  type SuggestedAnswer,
+  type TranscriptLine,
+} from './model.js';
+export type { LiveCaptureService } from './liveCaptureService.js';
+export type { WindowService } from './windowService.js';
 
-export interface InterviewPrep {
-  readonly company: string;
-  readonly role: string;
-  readonly round: RoundKind;
-  readonly jobDescription: string;
-  readonly jobDescriptionFile: string | null;
-  readonly noJobDescription: boolean;
-  readonly useVoiceProfile: boolean;
-}
-
-export const DEFAULT_INTERVIEW_PREP: InterviewPrep = Object.freeze({
-  company: '',
-  role: '',
-  round: 'technical',
-  jobDescription: '',
-  jobDescriptionFile: null,
-  noJobDescription: false,
-  useVoiceProfile: true,
-});
-
-export type LivePhase = 'idle' | 'starting' | 'listening' | 'failure';
-
-export interface LiveSessionState {
-  readonly hasVoiceProfile: boolean;
-  readonly speechUnavailable: boolean;
-  readonly phase: LivePhase;
-  readonly prep: InterviewPrep;
-  readonly lines: readonly unknown[];
-  readonly answers: readonly unknown[];
-  readonly error: string | null;
-}
-
-/** The live listening controller; one shared instance. */
+/** The live listening controller as start-up and the account switch drive it; one shared instance. */
 export interface LiveSessionController extends ObservableState<LiveSessionState> {
+  /** Shortcut commands act only while set. */
   enabled: boolean;
+  /** While set, `startListening` does nothing. */
   blocked: boolean;
   startListening(): void;
   stopListening(): Promise<void>;
@@ -64,16 +44,4 @@ export interface ReviewQueueController extends ObservableState<ReviewQueueState>
   cancelRunningReview(): Promise<void>;
   runReviewQueue(): Promise<void>;
   publishInitialState(): void;
-}
-
-/** Shows or hides the application window. */
-export interface WindowService {
-  showOrHide(): Promise<void>;
-}
-
-export interface LiveCaptureService {
-  loadInterviewPrep(): Promise<Result<InterviewPrep>>;
-  saveInterviewPrep(prep: InterviewPrep): Promise<Result<void>>;
-  showOrHideWindow(): Promise<Result<void>>;
-  resizeWindow(): Promise<Result<void>>;
 }

@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ChildWorker } from './childWorker.js';
 
@@ -37,5 +39,21 @@ describe('ChildWorker', () => {
     const exit = await worker.exited;
     expect(exit.memoryExceeded).toBe(true);
     expect(exit.signal).toBe('SIGKILL');
+  });
+
+  it('lets the parent end while a child that only waits does not keep it running', async () => {
+    const script = [
+      `import { ChildWorker } from ${JSON.stringify(new URL('./childWorker.ts', import.meta.url).href)};`,
+      `const worker = new ChildWorker(new URL(${JSON.stringify(ECHO.href)}));`,
+      'worker.keepAlive(false);',
+      "console.log('started', worker.pid);",
+    ].join('\n');
+    const run = promisify(execFile);
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { timeout: 10_000 },
+    );
+    expect(stdout).toMatch(/^started \d+/);
   });
 });

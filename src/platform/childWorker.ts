@@ -107,6 +107,21 @@ export class ChildWorker<In = unknown, Out = unknown> {
     return () => this.child.off('message', handler);
   }
 
+  /**
+   * Whether the child keeps this process running, as it does at first. One that only waits for
+   * work need not: the process may end meanwhile, and the child ends with it.
+   */
+  keepAlive(on: boolean): void {
+    if (!this.alive) return;
+    if (on) {
+      this.child.ref();
+      this.child.channel?.ref();
+    } else {
+      this.child.unref();
+      this.child.channel?.unref();
+    }
+  }
+
   /** Ends the child at once. */
   kill(): void {
     if (this.alive) this.child.kill('SIGKILL');
@@ -133,8 +148,10 @@ export function childPort<In = unknown, Out = unknown>(): {
   sendAndExit(message: Out): void;
 } {
   if (!process.send) throw new Error('Not started as a child worker.');
-  // The parent went away: nothing is left to work for.
+  // The parent went away: nothing is left to work for. It may have gone while this module was
+  // still loading, before anyone listened.
   process.once('disconnect', () => process.exit(0));
+  if (!process.connected) process.exit(0);
   return {
     onMessage: (listener) => process.on('message', (m) => listener(m as In)),
     send: (message) => {

@@ -5,6 +5,7 @@ export { registerPracticeServices } from './registration.js';
 export {
   AddImproveTopicUseCase,
   AddKeySkillUseCase,
+  DiscardPracticeQuestionUseCase,
   FinishPracticeSessionUseCase,
   ListImproveTopicsUseCase,
   ListPracticeSessionsUseCase,
@@ -54,10 +55,35 @@ export { TYPE_AN_ANSWER } from './scoring.js';
 export { TYPE_A_SKILL_NAME } from './keySkillChanges.js';
 export { technicalSkillNames } from './practiceReads.js';
 export { weakPointKey } from './weakPoints.js';
-export type {
-  PracticeMicState,
+export {
   PracticeSessionController,
-  PracticeSessionState,
-  PracticeStage,
-  TextToSpeechService,
-} from './contracts.js';
+  type PracticeSessionServices,
+} from './session/sessionController.js';
+export {
+  copyPracticeSessionState,
+  initialPracticeSessionState,
+  type PracticeMicState,
+  type PracticeSessionState,
+  type PracticeStage,
+} from './session/state.js';
+export { NativeTextToSpeechService, type TextToSpeechService } from './session/textToSpeech.js';
+export { systemPracticeClock, type PracticeClock } from './session/clock.js';
+export {
+  MIC_NOT_AVAILABLE,
+  SPEECH_NOT_AVAILABLE,
+  type PracticeMicSource,
+  type PracticeRecognizer,
+  type PracticeTranscriptEvent,
+} from './session/voice.js';
+export {
+  PracticeHomeController,
+  SESSION_LENGTHS,
+  type PracticeHomeState,
+} from './homeController.js';
+export { TopicsController, type TopicsPageState } from './topicsController.js';
+export {
+  PracticeDayController,
+  PracticeHistoryController,
+  type PracticeDayState,
+  type PracticeHistoryState,
+} from './historyControllers.js';

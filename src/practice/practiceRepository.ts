@@ -19,7 +19,7 @@ import type {
   PracticeSessionSummary,
 } from './model.js';
 import { submitAnswer, skipQuestion } from './scoring.js';
-import { loadSession, nextQuestion, startSession } from './sessions.js';
+import { discardQuestion, loadSession, nextQuestion, startSession } from './sessions.js';
 import type { RandomSource } from './targetChoice.js';
 
 export const TYPE_A_TOPIC_NAME = 'Type a topic name.';
@@ -32,6 +32,11 @@ export interface PracticeRepository {
   ): Promise<Result<PracticeSessionDetail>>;
   /** A second request for a session while one is in flight gets the same question. */
   nextQuestion(sessionId: number): Promise<Result<PracticeQuestion>>;
+  /**
+   * Deletes a question that came too late to be shown; a question that was answered, scored or
+   * skipped stays.
+   */
+  discardQuestion(questionId: number): Promise<Result<void>>;
   loadSession(sessionId: number): Promise<Result<PracticeSessionDetail>>;
   submitAnswer(questionId: number, answer: string): Promise<Result<PracticeQuestion>>;
   skipQuestion(questionId: number): Promise<Result<PracticeQuestion>>;
@@ -99,6 +104,10 @@ export class DatabasePracticeRepository implements PracticeRepository {
     );
     this.questionsInFlight.set(sessionId, request);
     return request;
+  }
+
+  discardQuestion(questionId: number): Promise<Result<void>> {
+    return mapGuardedError(() => discardQuestion(this.context, questionId));
   }
 
   loadSession(sessionId: number): Promise<Result<PracticeSessionDetail>> {

@@ -7,6 +7,7 @@ import { Keys } from '../app/keys.js';
 import type { ServiceKey } from '../app/registry.js';
 import { startApplication, type RunningApp } from '../app/startup.js';
 import { resumeSkill } from '../profile/model.js';
+import type { ObservableState } from '../shared/controller.js';
 import { PracticeKeys } from './keys.js';
 
 let backend: TestBackend;
@@ -44,12 +45,41 @@ describe('the practice engine in the running application', () => {
     expect(registry.get(PracticeKeys.PracticeRepository)).toBe(repository);
     const first = registry.get(PracticeKeys.NextPracticeQuestionUseCase);
     expect(registry.get(PracticeKeys.NextPracticeQuestionUseCase)).not.toBe(first);
-    const { PracticeRepository: _repository, ...useCases } = PracticeKeys;
+    const useCases = (Object.values(PracticeKeys) as ServiceKey<unknown>[])
+      .filter((key) => key.name.endsWith('UseCase'))
+      .map((key) => key as ServiceKey<{ repository: unknown }>);
+    expect(useCases).toHaveLength(14);
     expect(registry.lifetimeOf(PracticeKeys.PracticeRepository)).toBe('shared');
-    for (const key of Object.values<ServiceKey<{ repository: unknown }>>(useCases)) {
+    for (const key of useCases) {
       expect(registry.lifetimeOf(key)).toBe('perRequest');
       expect(registry.get(key).repository).toBe(repository);
     }
+  });
+
+  it('shares the speaker and builds a new page controller, in its initial state, per request', async () => {
+    const { registry } = app;
+    // Each new session takes the read-aloud choice as the shared preference holds it then.
+    registry.get(Keys.ReadAloudPreference).readAloudOff = true;
+    const speaker = registry.get(PracticeKeys.TextToSpeechService);
+    expect(registry.get(PracticeKeys.TextToSpeechService)).toBe(speaker);
+    const pages = [
+      [
+        PracticeKeys.PracticeSessionController,
+        { sessionId: 0, stage: 'loadingQuestion', readAloudOff: true, micState: 'off' },
+      ],
+      [PracticeKeys.PracticeHomeController, { loading: true, minutes: 30, skills: [] }],
+      [PracticeKeys.TopicsController, { loading: true, minutes: 15, selected: [] }],
+      [PracticeKeys.PracticeHistoryController, { loading: true, sessions: [], error: null }],
+      [PracticeKeys.PracticeDayController, { loading: true, session: null, generating: false }],
+    ] as const;
+    for (const [key, initial] of pages) {
+      const first = registry.get<ObservableState<unknown>>(key);
+      const second = registry.get<ObservableState<unknown>>(key);
+      expect(second).not.toBe(first);
+      expect(first.state).toMatchObject(initial);
+      await Promise.all([first.close(), second.close()]);
+    }
+    registry.get(Keys.ReadAloudPreference).readAloudOff = false;
   });
 
   it('runs a session over the account’s database, the profile and the AI function', async () => {

@@ -296,3 +296,28 @@ describe('asking the next question', () => {
     expect(await questionRows()).toHaveLength(1);
   });
 });
+
+describe('a question the session will not show', () => {
+  it('is not stored when the session ended while the AI wrote it', async () => {
+    await f.setSkills('Go');
+    const id = await session();
+    f.reply('practice_question', { type: 'text', text: '{"question": "Late?"}', delayMs: 200 });
+    const asked = f.repository.nextQuestion(id);
+    valueOf(await f.repository.finishSession(id));
+    expect(failureOf(await asked)).toEqual(['validation', 'This session has ended.']);
+    expect(await questionRows()).toEqual([]);
+  });
+
+  it.each([
+    ['neither answered nor skipped', {}, 0],
+    ['answered', { answer: 'Goroutines' }, 1],
+    ['scored', { answer: 'Goroutines', score: 6 }, 1],
+    ['skipped', { skipped: true }, 1],
+  ])('is taken back when %s: %i rows stay', async (_what, fields, left) => {
+    const id = await session();
+    const questionId = await askedQuestion(id, 'Go', 'What is a goroutine?');
+    await f.db.update(f.db.practiceQuestions).write({ answer: null, ...fields });
+    valueOf(await f.repository.discardQuestion(questionId));
+    expect(await questionRows()).toHaveLength(left);
+  });
+});

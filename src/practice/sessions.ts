@@ -1,7 +1,7 @@
 // Practice sessions and their questions: starting and loading a session, and generating its next
 // question on a chosen target.
 
-import { eq } from '../data/index.js';
+import { and, eq, isNull } from '../data/index.js';
 import { readStringListJson } from '../shared/aiReplies.js';
 import { PracticeSessionNotFound, PracticeValidationError } from '../shared/guardedError.js';
 import { parseGeneratedQuestion, questionContext, QUESTION_TASK } from './aiTasks.js';
@@ -115,6 +115,9 @@ export async function nextQuestion(
     context.random,
   );
   const generated = parseGeneratedQuestion(await askAi(context, QUESTION_TASK, request));
+  // The session may have been ended while the AI wrote; nobody would see the question then.
+  const still = await loadSession(context, sessionId);
+  if (still.endedAt !== null) throw new PracticeValidationError(SESSION_ENDED);
   const id = await db.into(db.practiceQuestions).insert({
     sessionId,
     skill,
@@ -125,4 +128,14 @@ export async function nextQuestion(
     weakPointId: target.kind === 'weakPoint' ? target.weakPoint.id : null,
   });
   return questionById(db, id);
+}
+
+/** Takes back a question nobody will see: only one without an answer, a score or a skip. */
+export async function discardQuestion(context: PracticeContext, questionId: number): Promise<void> {
+  const { db } = context;
+  const t = db.practiceQuestions;
+  await db
+    .delete(t)
+    .where(and(eq(t.id, questionId), isNull(t.answer), isNull(t.score), eq(t.skipped, false)))
+    .go();
 }

@@ -50,6 +50,14 @@ export class NextPracticeQuestionUseCase {
   }
 }
 
+/** Takes back a generated question that the session dropped, so no unseen question is kept. */
+export class DiscardPracticeQuestionUseCase {
+  constructor(readonly repository: PracticeRepository) {}
+  run(questionId: number): Promise<Result<void>> {
+    return this.repository.discardQuestion(questionId);
+  }
+}
+
 export class SubmitPracticeAnswerUseCase {
   constructor(readonly repository: PracticeRepository) {}
   run(questionId: number, answer: string): Promise<Result<PracticeQuestion>> {

@@ -89,6 +89,7 @@ export const profilePageContract = {
         removeSkill: z.tuple([skill]),
         restoreSkills: z.tuple([
           z.array(skill, { error: 'The skills must be a list.' }).readonly(),
+          skill,
         ]),
       },
     }),

@@ -2,6 +2,7 @@
 // writes them, always as whole documents.
 
 import { eq, type AppDatabase, type ContextDocument } from '../data/index.js';
+import { MAX_PUSHED_ROW_BYTES } from '../data/sync/push.js';
 import { readExperienceYears, readStoredSkills, readStoredStories } from './documents.js';
 import {
   candidateProfile,
@@ -9,6 +10,22 @@ import {
   YEARS_SET_BY_USER,
   type CandidateProfile,
 } from './model.js';
+import { jsonBytes } from './resumeText.js';
+import { DOCUMENT_TOO_LARGE } from './texts.js';
+
+/** A document the sync could never push; it is refused rather than kept on this device alone. */
+export class DocumentTooLargeError extends Error {
+  override readonly name = 'DocumentTooLargeError';
+  constructor() {
+    super(DOCUMENT_TOO_LARGE);
+  }
+}
+
+/** Whether the row of that document can be pushed; its time is counted generously. */
+export function documentFitsSync(kind: string, name: string, content: string): boolean {
+  const row = { kind, name, content, updated_at: Number.MAX_SAFE_INTEGER };
+  return jsonBytes(row) <= MAX_PUSHED_ROW_BYTES;
+}
 
 export class ProfileDocuments {
   constructor(readonly database: AppDatabase) {}
@@ -31,6 +48,7 @@ export class ProfileDocuments {
 
   /** Inserts the document of that kind or replaces the stored one whole. */
   async store(kind: string, name: string, content: string): Promise<void> {
+    if (!documentFitsSync(kind, name, content)) throw new DocumentTooLargeError();
     await this.database.upsertContextDocument(kind, name, content);
   }
 

@@ -17,17 +17,19 @@ import { editorControllerFor } from './testing/editorController.js';
 let t: TestDatabase;
 let ai: FakeAiBackendClient;
 let pdf: PdfTextExtractor;
-let repository: DatabaseProfileRepository;
+let repository: DatabaseProfileRepository | undefined;
 
 beforeEach(() => {
+  repository = undefined;
   t = openTestDatabase();
   ai = new FakeAiBackendClient();
   pdf = new FakePdfTextExtractor('Jane Doe\nKafka');
 });
 afterEach(() => t.dispose());
 
+/** A controller over the repository of the run, which one page after another shares. */
 function build() {
-  repository = new DatabaseProfileRepository(t.db, pdf, ai);
+  repository ??= new DatabaseProfileRepository(t.db, pdf, ai);
   const controller = editorControllerFor(repository);
   const states: ProfileEditorState[] = [];
   controller.stream.listen((state) => states.push(state));
@@ -81,6 +83,45 @@ describe('opening the profile page', () => {
     const { controller, seen } = build();
     await controller.loadProfileEditor();
     expect(await seen()).toEqual([['idle', 'Go,Chess', null]]);
+  });
+
+  it('asks the AI on opening once a run: later visits wait for a retry or a new upload', async () => {
+    await t.db.upsertContextDocument('resume', 'cv.pdf', 'Jane');
+    const visit = async () => {
+      const { controller, seen } = build();
+      await controller.loadProfileEditor();
+      return { controller, states: await seen() };
+    };
+    // No reply queued: the AI function answers 503, as one without a provider does.
+    expect((await visit()).states.map(([status]) => status)).toEqual([
+      'idle',
+      'analyzing',
+      'failure',
+    ]);
+    const again = await visit();
+    expect(again.states).toEqual([['idle', '', null]]);
+    expect(ai.requests).toHaveLength(1);
+
+    await again.controller.analyseResume();
+    skillsReply('Go');
+    await again.controller.importResumeFile('new.pdf', PDF);
+    expect(again.controller.state.profile.resumeSkills.map((s) => s.name)).toEqual(['Go']);
+    expect(ai.requests).toHaveLength(3);
+
+    // A restart, which may bring another provider, asks once more.
+    await storeSkills([resumeSkill('Go')]);
+    repository = undefined;
+    skillsReply('Go');
+    expect((await visit()).states.at(-1)).toEqual(['idle', 'Go', null]);
+    expect(ai.requests).toHaveLength(4);
+  });
+
+  it('readies the PDF reader, since the page is where resumes are picked', async () => {
+    const fake = new FakePdfTextExtractor();
+    pdf = fake;
+    const { controller } = build();
+    await controller.loadProfileEditor();
+    expect(fake.prepared).toBe(1);
   });
 
   it('publishes a failed load', async () => {
@@ -214,7 +255,7 @@ describe('skills', () => {
       ['idle', '', null],
       ['failure', '', 'Database error: disk is full'],
     ]);
-    expect((await repository.loadProfile()).resumeSkills).toEqual([]);
+    expect((await repository!.loadProfile()).resumeSkills).toEqual([]);
   });
 
   it('removes only the chosen one of two entries with one name, and undo restores the order', async () => {
@@ -228,28 +269,82 @@ describe('skills', () => {
     const second = controller.state.profile.resumeSkills[2]!;
     const previous = await controller.removeSkill(second);
     expect(controller.state.profile.resumeSkills.map((s) => s.evidence)).toEqual(['first', '']);
+    await controller.restoreSkills(previous, second);
     // The page sends back a copy of the entry it shows.
     await controller.removeSkill({ ...controller.state.profile.resumeSkills[0]! });
-    await controller.restoreSkills(previous);
     expect(await seen()).toEqual([
       ['idle', 'Go,SQL,Go', null],
       ['idle', 'Go,SQL', null],
-      ['idle', 'SQL', null],
       ['idle', 'Go,SQL,Go', null],
+      ['idle', 'SQL,Go', null],
     ]);
-    expect(controller.state.profile.resumeSkills.map((s) => s.evidence)).toEqual([
-      'first',
-      '',
-      'second',
+    expect(controller.state.profile.resumeSkills.map((s) => s.evidence)).toEqual(['', 'second']);
+  });
+
+  it('undo puts the removed skill back into the current list, keeping changes made since', async () => {
+    await storeSkills([resumeSkill('Go'), resumeSkill('Docker'), resumeSkill('SQL')]);
+    const { controller, seen } = build();
+    await controller.loadProfileEditor();
+    const [go, docker] = controller.state.profile.resumeSkills;
+    const beforeDocker = await controller.removeSkill(docker!);
+    await controller.addSkill({ name: 'Rust', category: 'technical' });
+    await controller.removeSkill({ ...go! });
+    await controller.restoreSkills(beforeDocker, { ...docker! });
+    expect(await seen()).toEqual([
+      ['idle', 'Go,Docker,SQL', null],
+      ['idle', 'Go,SQL', null],
+      ['idle', 'Go,SQL,Rust', null],
+      ['idle', 'SQL,Rust', null],
+      ['idle', 'Docker,SQL,Rust', null],
     ]);
+    expect((await repository!.loadProfile()).resumeSkills.map((s) => s.name)).toEqual([
+      'Docker',
+      'SQL',
+      'Rust',
+    ]);
+  });
+
+  it('undo adds nothing when a skill of that name was added by hand meanwhile', async () => {
+    await storeSkills([resumeSkill('Go', 'from the resume', 'technical')]);
+    const { controller, seen } = build();
+    await controller.loadProfileEditor();
+    const go = controller.state.profile.resumeSkills[0]!;
+    const previous = await controller.removeSkill(go);
+    expect(await controller.addSkill({ name: 'go', category: 'tools' })).toBe(true);
+    await controller.restoreSkills(previous, go);
+    expect((await seen()).map(([, names]) => names)).toEqual(['Go', '', 'go']);
+  });
+
+  it('runs skill changes in flight one after another, so that none is lost', async () => {
+    await storeSkills([resumeSkill('Go'), resumeSkill('SQL'), resumeSkill('Kafka')]);
+    const { controller } = build();
+    await controller.loadProfileEditor();
+    const [go, sql] = controller.state.profile.resumeSkills;
+    const previous = await Promise.all([
+      controller.removeSkill(go!),
+      controller.removeSkill(sql!),
+      controller.addSkill({ name: 'Rust', category: null }),
+      controller.addSkill({ name: 'Deno', category: null }),
+      controller.addSkill({ name: 'rust', category: null }),
+    ]);
+    expect(previous.slice(2)).toEqual([true, true, false]);
+    const names = ['Kafka', 'Rust', 'Deno'];
+    expect((await repository!.loadProfile()).resumeSkills.map((s) => s.name)).toEqual(names);
+    expect(controller.state.profile.resumeSkills.map((s) => s.name)).toEqual(names);
+    // Each removal hands back the list it started from.
+    expect((previous[1] as ResumeSkill[]).map((s) => s.name)).toEqual(['SQL', 'Kafka']);
   });
 
   it.each<[string, unknown[], string]>([
     ['addSkill', [{ name: 5 }], 'The skill name must be a text.'],
     ['addSkill', ['Go'], 'A skill must be an object.'],
     ['importResumeFile', ['cv.pdf', 'bytes'], 'The file must be bytes.'],
-    ['restoreSkills', ['Go'], 'The skills must be a list.'],
-    ['restoreSkills', [[{ name: 'Go', category: 7 }]], 'The category must be a text.'],
+    ['restoreSkills', ['Go', { name: 'Go' }], 'The skills must be a list.'],
+    [
+      'restoreSkills',
+      [[{ name: 'Go', category: 7 }], { name: 'Go' }],
+      'The category must be a text.',
+    ],
     ['changeExperienceYears', ['6'], 'The years must be a number.'],
     ['submitStory', [{ id: 's1', title: 'T' }], 'The situation must be a text.'],
     ['submitNotes', [], 'Invalid arguments.'],
@@ -267,15 +362,18 @@ describe('skills', () => {
     await expect(page.invoke('addSkill', [{ name: ' Go ', category: ' Tools ' }])).resolves.toBe(
       true,
     );
-    await page.invoke('restoreSkills', [[{ name: 'SQL', category: '  ' }, { name: 'Go' }]]);
+    await page.invoke('restoreSkills', [
+      [{ name: 'SQL', category: '  ' }, { name: 'Go' }],
+      { name: 'SQL', category: '  ' },
+    ]);
     expect(await seen()).toEqual([
       ['idle', '', null],
       ['idle', 'Go', null],
       ['idle', 'SQL,Go', null],
     ]);
-    expect(controller.state.profile.resumeSkills).toEqual([
-      resumeSkill('SQL', '', null),
-      resumeSkill('Go', '', null),
+    expect(controller.state.profile.resumeSkills.map((s) => [s.name, s.category])).toEqual([
+      ['SQL', null],
+      ['Go', 'tools'],
     ]);
   });
 });
@@ -289,6 +387,7 @@ describe('after the page closes', () => {
         await gate;
         return 'Jane Doe';
       },
+      prepare: () => {},
     };
     skillsReply('Kafka');
     const { controller, seen } = build();
@@ -298,7 +397,7 @@ describe('after the page closes', () => {
     release();
     await importing;
     expect(await seen()).toEqual([]);
-    const stored = await repository.loadProfile();
+    const stored = await repository!.loadProfile();
     expect([stored.resumeFileName, stored.resumeSkills.map((s) => s.name)]).toEqual([
       'cv.pdf',
       ['Kafka'],

@@ -50,6 +50,9 @@ export interface NewSkill {
 const sameSkill = (a: ResumeSkill, b: ResumeSkill) =>
   a.name === b.name && a.evidence === b.evidence && a.category === b.category;
 
+const sameName = (a: { name: string }, b: { name: string }) =>
+  a.name.trim().toLowerCase() === b.name.trim().toLowerCase();
+
 /** The analysis on opening: a stored resume whose skills all lack a category (or has none). */
 function needsAnalysis(profile: CandidateProfile): boolean {
   return (
@@ -59,6 +62,8 @@ function needsAnalysis(profile: CandidateProfile): boolean {
 }
 
 export class ProfileEditorController extends Controller<ProfileEditorState> {
+  private skillChanges: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly loadProfile: LoadProfileUseCase,
     private readonly importResume: ImportResumeUseCase,
@@ -73,10 +78,23 @@ export class ProfileEditorController extends Controller<ProfileEditorState> {
     super(INITIAL_PROFILE_EDITOR_STATE, 'identity');
   }
 
+  /**
+   * Opening the page analyses a resume whose skills lack categories, but only once a run: after
+   * that, only an upload or an explicit retry asks the AI again (one without a provider would
+   * otherwise be asked, and fail, on every visit).
+   */
   async loadProfileEditor(): Promise<void> {
+    // The page is where resumes are picked: the reader is ready by the time a file comes.
+    this.importResume.repository.prepareResumeImport();
     const result = await this.loadProfile.run();
     this.emitProfileResult(result);
-    if (result.ok && needsAnalysis(result.value)) await this.analyseResume();
+    if (
+      result.ok &&
+      needsAnalysis(result.value) &&
+      !this.extractResumeSkills.repository.resumeAnalysed(result.value)
+    ) {
+      await this.analyseResume();
+    }
   }
 
   /** The chosen file's name and bytes, as the page read them. */
@@ -119,14 +137,15 @@ export class ProfileEditorController extends Controller<ProfileEditorState> {
    */
   async addSkill(skill: NewSkill): Promise<boolean> {
     const name = skill.name.trim();
-    const skills = this.state.profile.resumeSkills;
-    const lower = name.toLowerCase();
-    if (name === '' || name.length > MAX_SKILL_NAME_LENGTH) return false;
-    if (skills.some((present) => present.name.toLowerCase() === lower)) return false;
-    const list = [...skills, resumeSkill(name, ADDED_BY_YOU, skill.category)];
-    const result = await this.saveResumeSkills.run(list);
-    this.emitProfileResult(result);
-    return result.ok;
+    return this.inTurn(async () => {
+      const skills = this.state.profile.resumeSkills;
+      if (name === '' || name.length > MAX_SKILL_NAME_LENGTH) return false;
+      if (skills.some((present) => sameName(present, skill))) return false;
+      const list = [...skills, resumeSkill(name, ADDED_BY_YOU, skill.category)];
+      const result = await this.saveResumeSkills.run(list);
+      this.emitProfileResult(result);
+      return result.ok;
+    });
   }
 
   /**
@@ -134,16 +153,48 @@ export class ProfileEditorController extends Controller<ProfileEditorState> {
    * back as a copy is found by its fields: any of several equal entries leaves the same list.
    */
   async removeSkill(skill: ResumeSkill): Promise<readonly ResumeSkill[]> {
-    const previous = this.state.profile.resumeSkills;
-    let index = previous.indexOf(skill);
-    if (index < 0) index = previous.findIndex((present) => sameSkill(present, skill));
-    const list = previous.filter((_, position) => position !== index);
-    this.emitProfileResult(await this.saveResumeSkills.run(list));
-    return previous;
+    return this.inTurn(async () => {
+      const previous = this.state.profile.resumeSkills;
+      let index = previous.indexOf(skill);
+      if (index < 0) index = previous.findIndex((present) => sameSkill(present, skill));
+      const list = previous.filter((_, position) => position !== index);
+      this.emitProfileResult(await this.saveResumeSkills.run(list));
+      return previous;
+    });
   }
 
-  async restoreSkills(skills: readonly ResumeSkill[]): Promise<void> {
-    this.emitProfileResult(await this.saveResumeSkills.run(skills));
+  /**
+   * The undo of a removal: puts the removed skill back into the current list, after the nearest
+   * skill that stood before it and is still there, so that skills added or removed since stay as
+   * they are. Nothing happens when the user has added a skill of that name by hand meanwhile.
+   */
+  async restoreSkills(before: readonly ResumeSkill[], skill: ResumeSkill): Promise<void> {
+    await this.inTurn(async () => {
+      const current = this.state.profile.resumeSkills;
+      const addedSince = (present: ResumeSkill) => !before.some((s) => sameSkill(s, present));
+      if (current.some((present) => sameName(present, skill) && addedSince(present))) return;
+      const index = before.findIndex((s) => sameSkill(s, skill));
+      let position = index < 0 ? current.length : 0;
+      for (let earlier = index - 1; earlier >= 0; earlier--) {
+        const at = current.findIndex((present) => sameSkill(present, before[earlier]!));
+        if (at >= 0) {
+          position = at + 1;
+          break;
+        }
+      }
+      const list = [...current.slice(0, position), skill, ...current.slice(position)];
+      this.emitProfileResult(await this.saveResumeSkills.run(list));
+    });
+  }
+
+  /**
+   * Skill changes run one after another, each on the list the one before it published: two in
+   * flight would both start from the same list and the later save would undo the earlier one.
+   */
+  private inTurn<T>(change: () => Promise<T>): Promise<T> {
+    const turn = this.skillChanges.then(change);
+    this.skillChanges = turn.catch(() => undefined);
+    return turn;
   }
 
   private publish(status: ProfileEditStatus): void {

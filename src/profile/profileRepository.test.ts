@@ -5,7 +5,9 @@ import { AiRequestError, NOT_SIGNED_IN, PdfReadError } from '../shared/errors.js
 import type { Result } from '../shared/result.js';
 import { encodeSkillsJson, starStoriesToJson } from './documents.js';
 import { resumeSkill, starStory, type CandidateProfile, type StarStory } from './model.js';
+import { MAX_PUSHED_ROW_BYTES } from '../data/sync/push.js';
 import { DatabaseProfileRepository } from './profileRepository.js';
+import { resumeTextAtLimit } from './resumeText.js';
 import { FakePdfTextExtractor } from './testing/fakePdfTextExtractor.js';
 
 let t: TestDatabase;
@@ -281,6 +283,62 @@ describe('importing a resume', () => {
   it('raises what it does not expect', async () => {
     pdf.queueError(new RangeError('bug'));
     await expect(repository.importResume('cv.pdf', PDF_BYTES)).rejects.toThrow('bug');
+  });
+});
+
+describe('keeping every document small enough to sync', () => {
+  const pushedBytes = async (kind: string) => {
+    const [row] = await t.db
+      .customSelect<Record<string, unknown>>('SELECT * FROM context_documents WHERE kind = ?', [
+        kind,
+      ])
+      .get();
+    return Buffer.byteLength(JSON.stringify(row), 'utf8');
+  };
+  const emoji = '\u{1F680}';
+
+  it.each<[string, string, (stored: string) => void]>([
+    ['a short resume whole', 'Jane Doe\nGo', (stored) => expect(stored).toBe('Jane Doe\nGo')],
+    [
+      'the first 200,000 characters of a longer one',
+      'x'.repeat(250_000),
+      (stored) => expect(stored).toBe('x'.repeat(200_000)),
+    ],
+    [
+      'a character of two code units whole or not at all',
+      `${'x'.repeat(199_999)}${emoji}yz`,
+      (stored) => expect(stored).toBe('x'.repeat(199_999)),
+    ],
+    // Three bytes each in UTF-8: 200,000 of them would be over the push limit.
+    [
+      'as much of a CJK resume as fits its row',
+      '简'.repeat(200_000),
+      (stored) => expect([stored.length, stored[0]]).toEqual([166_666, '简']),
+    ],
+    [
+      'as much as fits of a text of control characters',
+      '\u0001'.repeat(120_000),
+      (stored) => expect(stored.length).toBe(83_333),
+    ],
+  ])('stores %s', async (_, text, check) => {
+    pdf.queueText(text);
+    const stored = valueOf(await repository.importResume('cv.pdf', PDF_BYTES)).resumeText;
+    check(stored);
+    expect(resumeTextAtLimit(stored)).toBe(stored.length !== 11);
+    expect(await pushedBytes('resume')).toBeLessThanOrEqual(MAX_PUSHED_ROW_BYTES);
+  });
+
+  it('refuses a document the sync could never push, and keeps the stored one', async () => {
+    const few = [resumeSkill('Go')];
+    valueOf(await repository.saveResumeSkills(few));
+    const many = Array.from({ length: 6000 }, (_, i) =>
+      resumeSkill(`Skill ${i}`, 'x'.repeat(80), 'technical'),
+    );
+    expect(failureOf(await repository.saveResumeSkills(many))).toEqual([
+      'data',
+      'This is too large to store.',
+    ]);
+    expect(valueOf(await repository.loadProfileResult()).resumeSkills).toEqual(few);
   });
 });
 

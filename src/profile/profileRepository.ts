@@ -16,7 +16,7 @@ import {
 } from './model.js';
 import type { PdfTextExtractor } from './pdf/pdfTextExtractor.js';
 import { ProfileDocuments } from './profileDocuments.js';
-import { extractResumeSkills, importResume } from './resumeImport.js';
+import { extractResumeSkills, importResume, resumeKey } from './resumeImport.js';
 import {
   MAX_NOTES_LENGTH,
   MAX_STORIES,
@@ -46,6 +46,10 @@ export interface ProfileRepository {
   importResume(fileName: string, bytes: Uint8Array): Promise<ProfileResult>;
   extractResumeSkills(): Promise<ProfileResult>;
   experienceYearsSetByUser(): Promise<boolean>;
+  /** Readies the PDF reader for an import that is likely to come. */
+  prepareResumeImport(): void;
+  /** Whether this run has already asked the AI for the skills of this very resume. */
+  resumeAnalysed(profile: CandidateProfile): boolean;
 }
 
 function storyRefusal(story: StarStory): string | null {
@@ -60,6 +64,9 @@ function storyRefusal(story: StarStory): string | null {
 
 export class DatabaseProfileRepository implements ProfileRepository {
   private readonly documents: ProfileDocuments;
+  // The resumes sent to the AI in this run. A restart, which may bring another AI provider,
+  // forgets them.
+  private readonly analysedResumes = new Set<string>();
 
   constructor(
     database: AppDatabase,
@@ -139,7 +146,17 @@ export class DatabaseProfileRepository implements ProfileRepository {
   }
 
   extractResumeSkills(): Promise<ProfileResult> {
-    return extractResumeSkills(this.documents, this.ai);
+    return extractResumeSkills(this.documents, this.ai, (profile) =>
+      this.analysedResumes.add(resumeKey(profile)),
+    );
+  }
+
+  prepareResumeImport(): void {
+    this.pdf.prepare();
+  }
+
+  resumeAnalysed(profile: CandidateProfile): boolean {
+    return this.analysedResumes.has(resumeKey(profile));
   }
 
   experienceYearsSetByUser(): Promise<boolean> {

@@ -21,6 +21,7 @@ beforeAll(async () => {
       PLIVEX_SUPPORT_DIR: dir,
       PLIVEX_BACKEND_URL: backend.url,
       PLIVEX_PUBLISHABLE_KEY: publishableKey,
+      PLIVEX_PORT: '0',
     },
     deviceKeyDirectory: path.join(dir, 'key'),
     pageDirectory: path.join(dir, 'no-page'),

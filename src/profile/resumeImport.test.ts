@@ -4,7 +4,16 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+} from 'vitest';
 import { signIn, startTestBackend, type TestBackend } from '../../backend/testing.js';
 import { HttpAiBackendClient } from '../app/ai/aiBackendClient.js';
 import { createBackendClient, type BackendClient } from '../app/auth/backendClient.js';
@@ -15,7 +24,7 @@ import { readPdfFile } from './pdf/pdfFile.js';
 import { WorkerPdfTextExtractor } from './pdf/pdfTextExtractor.js';
 import type { ProfileEditorController, ProfileEditorState } from './profileEditorController.js';
 import { DatabaseProfileRepository } from './profileRepository.js';
-import { makeTextPdf } from './testing/pdfFixtures.js';
+import { makeLongTextPdf, makeTextPdf } from './testing/pdfFixtures.js';
 import { editorControllerFor } from './testing/editorController.js';
 
 const PAGES = [
@@ -69,6 +78,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  extractor.close();
   backend.control.reset();
   await t.dispose();
 });
@@ -111,7 +121,7 @@ describe('importing a resume end to end', () => {
       notes: '',
     });
     expect(controller.state.profile).toEqual(stored);
-    expect(extractor.runningWorkers).toBe(0);
+    expect(extractor.runningReads).toBe(0);
     await controller.close();
   });
 
@@ -160,6 +170,7 @@ describe('importing a resume end to end', () => {
     'ends %s in its text, the worker gone, and the next import works',
     async (_, bytes, timeoutMs, text) => {
       const limited = new WorkerPdfTextExtractor({ timeoutMs });
+      onTestFinished(() => limited.close());
       const ai = new HttpAiBackendClient(
         { backendBaseUrl: backend.url, publishableKey: backend.key },
         client,
@@ -171,10 +182,22 @@ describe('importing a resume end to end', () => {
         'data',
         text,
       ]);
-      expect(limited.runningWorkers).toBe(0);
+      expect(limited.runningReads).toBe(0);
       expect((await repository.loadProfile()).resumeFileName).toBeNull();
       const next = await repository.importResume('cv.pdf', await readPdfFile(resumePath));
       expect(next.ok && next.value.resumeText).toBe(PAGES.flat().join('\n'));
     },
   );
+
+  it('keeps the first 200,000 characters of a 400-page resume, in the state too, and sends the AI its first 11000', async () => {
+    backend.control.queueAiReply('skills', { type: 'text', text: SKILLS_REPLY });
+    const { controller } = controllerOf();
+    await controller.importResumeFile('long.pdf', await makeLongTextPdf(400));
+    const stored = await repository.loadProfile();
+    expect(stored.resumeText.length).toBe(200_000);
+    expect(stored.resumeText).toMatch(/^Page 1 line 1: ran services/);
+    expect(controller.state.profile.resumeText).toBe(stored.resumeText);
+    expect(aiBodies()).toEqual([{ task: 'skills', context: stored.resumeText.slice(0, 11_000) }]);
+    await controller.close();
+  });
 });

@@ -1,6 +1,7 @@
 // The resume import and the AI's reading of the resume. Every check runs before anything is
 // written, and a refused or failed step leaves the stored profile as it was.
 
+import { createHash } from 'node:crypto';
 import type { AiBackendClient } from '../app/ai/aiBackendClient.js';
 import { DataFailure, failed, guard, success, type Result } from '../shared/result.js';
 import { encodeSkillsJson, parseExperienceYearsReply, parseSkillsReply } from './documents.js';
@@ -9,6 +10,7 @@ import { DocumentKind, YEARS_FROM_RESUME, type CandidateProfile } from './model.
 import { fileNameOf, isPdfFileName } from './pdf/pdfFile.js';
 import type { PdfTextExtractor } from './pdf/pdfTextExtractor.js';
 import type { ProfileDocuments } from './profileDocuments.js';
+import { boundResumeText } from './resumeText.js';
 import {
   CHOOSE_A_PDF,
   MAX_PDF_BYTES,
@@ -19,6 +21,15 @@ import {
 } from './texts.js';
 
 export const SKILLS_TASK = 'skills';
+
+/** Names one stored resume, its file and its text, without keeping the text. */
+export function resumeKey(profile: CandidateProfile): string {
+  return createHash('sha256')
+    .update(profile.resumeFileName ?? '')
+    .update('\0')
+    .update(profile.resumeText)
+    .digest('base64');
+}
 
 export async function importResume(
   documents: ProfileDocuments,
@@ -35,8 +46,10 @@ export async function importResume(
     PDF_READ_ROWS,
   );
   if (!read.ok) return read;
-  const text = read.value;
-  if (text === '') return failed(new DataFailure(NO_TEXT_IN_PDF));
+  if (read.value === '') return failed(new DataFailure(NO_TEXT_IN_PDF));
+  // A long resume keeps its start: every reader of it uses far less, and the row stays small
+  // enough to sync.
+  const text = boundResumeText(read.value);
   return runProfileAction(async () => {
     // The new resume and the end of the old one's skills land together or not at all.
     await documents.transaction(async () => {
@@ -47,13 +60,17 @@ export async function importResume(
   });
 }
 
+/** `asking` hears the resume just before it is sent to the AI. */
 export async function extractResumeSkills(
   documents: ProfileDocuments,
   ai: AiBackendClient,
+  asking: (profile: CandidateProfile) => void = () => {},
 ): Promise<Result<CandidateProfile>> {
   const outcome = await guard(async (): Promise<Result<CandidateProfile>> => {
-    const { resumeText } = await documents.loadProfile();
+    const profile = await documents.loadProfile();
+    const { resumeText } = profile;
     if (resumeText === '') return failed(new DataFailure(UPLOAD_RESUME_FIRST));
+    asking(profile);
     const reply = await ai.runAiTask(SKILLS_TASK, resumeText.slice(0, MAX_SKILLS_CONTEXT_LENGTH));
     const skills = parseSkillsReply(reply);
     // Replaces the stored list whole, skills added by hand included.

@@ -13,6 +13,8 @@ export const NO_TEXT_IN_PDF = 'No text found in this PDF. Is it a scanned image?
 export const COULD_NOT_READ_PDF_PREFIX = 'Could not read this PDF: ';
 export const COULD_NOT_OPEN_FILE_PREFIX = 'Could not open the file: ';
 
+export const DOCUMENT_TOO_LARGE = 'This is too large to store.';
+
 export const UPLOAD_RESUME_FIRST = 'Upload your resume first.';
 export const UNREADABLE_SKILLS = 'Could not read the skills from the AI. Try again.';
 export const COULD_NOT_FIND_SKILLS_PREFIX = 'Could not find your skills: ';

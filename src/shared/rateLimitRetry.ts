@@ -26,22 +26,33 @@ export type RetryOnRateLimit = <T>(
   options?: RetryOnRateLimitOptions,
 ) => Promise<T>;
 
+/**
+ * The seconds to wait before the next attempt after `error`, when `retries` retries were made
+ * already; null when the error is not to be retried.
+ */
+export function rateLimitRetryDelay(
+  error: unknown,
+  retries: number,
+  options: Omit<RetryOnRateLimitOptions, 'wait'> = {},
+): number | null {
+  if (!(error instanceof AiRequestError) || error.status !== 429) return null;
+  const delay = error.retryAfter ?? options.defaultDelay ?? DEFAULT_DELAY;
+  if (retries >= (options.maxRetries ?? DEFAULT_MAX_RETRIES)) return null;
+  return delay > (options.maxWait ?? DEFAULT_MAX_WAIT) ? null : delay;
+}
+
 /** Runs the action at most `maxRetries + 1` times; every other outcome passes through unchanged. */
 export const retryOnRateLimit: RetryOnRateLimit = async <T>(
   action: () => Promise<T>,
   options: RetryOnRateLimitOptions = {},
 ): Promise<T> => {
-  const maxWait = options.maxWait ?? DEFAULT_MAX_WAIT;
-  const maxRetries = options.maxRetries ?? DEFAULT_MAX_RETRIES;
-  const defaultDelay = options.defaultDelay ?? DEFAULT_DELAY;
   const wait = options.wait ?? timerWait;
   for (let retries = 0; ; retries++) {
     try {
       return await action();
     } catch (error) {
-      if (!(error instanceof AiRequestError)) throw error;
-      const delay = error.retryAfter ?? defaultDelay;
-      if (error.status !== 429 || retries >= maxRetries || delay > maxWait) throw error;
+      const delay = rateLimitRetryDelay(error, retries, options);
+      if (delay === null) throw error;
       if (delay > 0) await wait(delay);
     }
   }

@@ -5,7 +5,7 @@ import { Controller } from '../../shared/controller.js';
 import { runDetached } from '../../shared/detached.js';
 import type { Stream, Subscription } from '../../shared/stream.js';
 import type { AccountUser } from './accountUser.js';
-import { authFailureFor } from './authErrors.js';
+import { authFailureFor, SignInCodeRateLimitFailure, waitThenResend } from './authErrors.js';
 import {
   copySignInState,
   initialSignInState,
@@ -15,12 +15,13 @@ import {
   type SignInState,
   type SignInStep,
 } from './signInState.js';
-import type {
-  CurrentUserUseCase,
-  SendSignInCodeUseCase,
-  SignOutUseCase,
-  TestAccountSignInUseCase,
-  VerifySignInCodeUseCase,
+import {
+  cleanEmail,
+  type CurrentUserUseCase,
+  type SendSignInCodeUseCase,
+  type SignOutUseCase,
+  type TestAccountSignInUseCase,
+  type VerifySignInCodeUseCase,
 } from './signInUseCases.js';
 
 /** What the controller needs of the account switch: the database follows the signed-in user. */
@@ -61,6 +62,8 @@ export class AuthController extends Controller<SignInState> {
   /** The password sign-in of test accounts; off, and nothing turns it on. */
   readonly testAccountSignInEnabled: boolean = false;
   private readonly userChanges: Subscription;
+  /** Where the last code went, until someone signs in: that code stays worth typing. */
+  private codeSentTo: string | null = null;
 
   constructor(
     currentUser: CurrentUserUseCase,
@@ -84,11 +87,19 @@ export class AuthController extends Controller<SignInState> {
       Object.freeze({ status: 'sendingCode', mode, email, name, user: null, error: null }),
     );
     const result = await this.sendCode.sendSignInCode(email, mode === 'signUp' ? name : undefined);
-    this.emitIfOpen(
-      result.ok
-        ? copySignInState(this.state, { status: 'codeSent' })
-        : copySignInState(this.state, { status: 'signedOut', error: result.failure.message }),
-    );
+    if (result.ok) {
+      this.codeSentTo = cleanEmail(email);
+      this.emitIfOpen(copySignInState(this.state, { status: 'codeSent' }));
+      return;
+    }
+    const { failure } = result;
+    if (failure instanceof SignInCodeRateLimitFailure && this.codeSentTo === cleanEmail(email)) {
+      // Too soon for another code to that address, but the one sent before still signs in.
+      const error = waitThenResend(failure.waitSeconds);
+      this.emitIfOpen(copySignInState(this.state, { status: 'codeSent', error }));
+      return;
+    }
+    this.emitIfOpen(copySignInState(this.state, { status: 'signedOut', error: failure.message }));
   }
 
   resendCode(): Promise<void> {
@@ -134,8 +145,10 @@ export class AuthController extends Controller<SignInState> {
 
   /** A user publishes `signedIn` for that user; none signs out only a signed-in state. */
   applyAccountUser(user: AccountUser | null): void {
-    if (user) this.emitIfOpen(signedInState(user));
-    else if (this.state.status === 'signedIn') this.emitIfOpen(signedOutState);
+    if (user) {
+      this.codeSentTo = null;
+      this.emitIfOpen(signedInState(user));
+    } else if (this.state.status === 'signedIn') this.emitIfOpen(signedOutState);
   }
 
   override async close(): Promise<void> {

@@ -4,6 +4,7 @@ import {
   AuthFailure,
   failed,
   NetworkFailure,
+  RateLimitFailure,
   success,
   UnexpectedFailure,
   type Failure,
@@ -15,6 +16,35 @@ export const NO_ACCOUNT_YET = 'No account with this email yet. Use Sign up first
 export const WRONG_EMAIL_OR_PASSWORD = 'Wrong email or password.';
 export const TOO_MANY_EMAILS = 'Too many emails. Wait a few minutes, then resend the code.';
 export const WRONG_OR_EXPIRED_CODE = 'That code is wrong or has expired. Request a new one.';
+
+/** The backend's usual wait between two codes to one address, when its refusal names none. */
+export const DEFAULT_CODE_WAIT_SECONDS = 60;
+
+const seconds = (n: number) => (n === 1 ? '1 second' : `${n} seconds`);
+/** The code step: a code already sent can still be typed. */
+export const waitThenResend = (wait: number) =>
+  `Too many emails. Wait ${seconds(wait)}, then resend the code.`;
+/** The e-mail step. */
+export const waitThenSendAgain = (wait: number) =>
+  `Too many emails. Wait ${seconds(wait)}, then send the code again.`;
+
+/** The backend refused another sign-in code for now; `waitSeconds` is the wait it named, if any. */
+export class TooManySignInCodesError extends Error {
+  constructor(
+    message: string,
+    readonly waitSeconds: number | undefined,
+  ) {
+    super(message);
+    this.name = 'TooManySignInCodesError';
+  }
+}
+
+/** A refused code request, with how long to wait before the next one. */
+export class SignInCodeRateLimitFailure extends RateLimitFailure {
+  constructor(readonly waitSeconds: number) {
+    super(waitThenSendAgain(waitSeconds));
+  }
+}
 
 /** The fields of a sign-in error of the backend client that the texts depend on. */
 export interface AuthClientError {
@@ -48,6 +78,9 @@ function isUnreachableBackend(error: unknown): boolean {
 
 /** The failure of a sign-in call's error. */
 export function authFailureFor(error: unknown): Failure {
+  if (error instanceof TooManySignInCodesError) {
+    return new SignInCodeRateLimitFailure(error.waitSeconds ?? DEFAULT_CODE_WAIT_SECONDS);
+  }
   if (isSocketError(error) || isUnreachableBackend(error)) return new NetworkFailure();
   if (isAuthClientError(error)) return new AuthFailure(authErrorMessage(error as AuthClientError));
   return new UnexpectedFailure(errorText(error));

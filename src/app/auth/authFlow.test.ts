@@ -4,7 +4,12 @@ import { authStorageKey } from '../config.js';
 import { NO_INTERNET } from '../../shared/result.js';
 import type { AccountUser } from './accountUser.js';
 import { AuthController, type AccountUserSwitcher } from './authController.js';
-import { NO_ACCOUNT_YET, TOO_MANY_EMAILS, WRONG_OR_EXPIRED_CODE } from './authErrors.js';
+import {
+  NO_ACCOUNT_YET,
+  WRONG_OR_EXPIRED_CODE,
+  waitThenResend,
+  waitThenSendAgain,
+} from './authErrors.js';
 import { SupabaseAuthRemoteSource } from './authRemoteSource.js';
 import { RemoteAuthRepository } from './authRepository.js';
 import { createBackendClient, restoreBackendSession, type BackendClient } from './backendClient.js';
@@ -51,19 +56,21 @@ const apps: App[] = [];
 const clientFor = (
   backend: TestBackend,
   storage: MemorySessionStorage,
-  fetch?: typeof globalThis.fetch,
+  fetchFunction?: typeof fetch,
 ) =>
-  createBackendClient({ backendBaseUrl: backend.url, publishableKey: backend.key }, storage, {
-    fetch,
-  });
+  createBackendClient(
+    { backendBaseUrl: backend.url, publishableKey: backend.key },
+    storage,
+    fetchFunction ? { fetch: fetchFunction } : {},
+  );
 
 /** Builds the sign-in chain the way start-up does, over the given session storage. */
 async function startApp(
   backend: TestBackend,
   storage = new MemorySessionStorage(),
-  fetch?: typeof globalThis.fetch,
+  fetchFunction?: typeof fetch,
 ): Promise<App> {
-  const client = clientFor(backend, storage, fetch);
+  const client = clientFor(backend, storage, fetchFunction);
   const restored = await restoreBackendSession(client, storage, authStorageKey(backend.url));
   const remote = new SupabaseAuthRemoteSource(client, restored);
   const repository = new RemoteAuthRepository(remote);
@@ -289,23 +296,71 @@ describe('codes', () => {
     expect((await signedIn).user?.email).toBe('ann@example.com');
   });
 
-  it('shows the rate-limit text when the backend refuses a resend, back on the e-mail step', async () => {
-    const strict = await startTestBackend({ codeResendIntervalMs: 60_000 });
-    try {
+  describe('too soon for another code', () => {
+    let strict: TestBackend;
+    beforeAll(async () => {
+      strict = await startTestBackend({ codeResendIntervalMs: 60_000 });
+    });
+    afterAll(() => strict.close());
+
+    /** The backend's refusals, with a retry-after header of 42 seconds added. */
+    const naming42: typeof fetch = async (input, init) => {
+      const reply = await fetch(input, init);
+      if (reply.status !== 429) return reply;
+      const headers = new Headers(reply.headers);
+      headers.set('retry-after', '42');
+      return new Response(await reply.text(), { status: 429, headers });
+    };
+
+    it.each<[string, typeof fetch | undefined, number]>([
+      ['names no wait: 60 seconds', undefined, 60],
+      ['names its wait in retry-after', naming42, 42],
+    ])(
+      'a refused resend stays on the code step, and the code sent before still signs in; the backend %s',
+      async (_what, fetchFunction, wait) => {
+        const email = `ann${wait}@example.com`;
+        const app = await startApp(strict, new MemorySessionStorage(), fetchFunction);
+        app.controller.chooseSignInStep('signUp');
+        await app.controller.submitEmail(email, 'Ann');
+        const code = strict.control.lastCode(email) ?? '';
+        await app.controller.resendCode();
+        expect(app.controller.state).toMatchObject({
+          status: 'codeSent',
+          email,
+          error: waitThenResend(wait),
+        });
+        expect(strict.control.lastCode(email)).toBe(code);
+        const signedIn = app.until((s) => s.status === 'signedIn');
+        await app.controller.submitCode(code);
+        expect((await signedIn).user?.email).toBe(email);
+      },
+    );
+
+    it('"Change email" and the same address again goes back to the code step', async () => {
       const app = await startApp(strict);
       app.controller.chooseSignInStep('signUp');
-      await app.controller.submitEmail('ann@example.com', 'Ann');
-      await app.controller.resendCode();
-      expect(app.controller.state).toMatchObject({
+      await app.controller.submitEmail('cy@example.com', 'Cy');
+      app.controller.changeEmail();
+      await app.controller.submitEmail(' CY@example.com ', 'Cy');
+      expect(app.controller.state).toMatchObject({ status: 'codeSent', error: waitThenResend(60) });
+    });
+
+    it('a refused first request stays on the e-mail step and says how long to wait', async () => {
+      const first = await startApp(strict);
+      first.controller.chooseSignInStep('signUp');
+      await first.controller.submitEmail('dee@example.com', 'Dee');
+      // Another window, say, that never got a code for it.
+      const other = await startApp(strict);
+      other.controller.chooseSignInStep('signUp');
+      await other.controller.submitEmail('dee@example.com', 'Dee');
+      expect(other.controller.state).toMatchObject({
         status: 'signedOut',
         mode: 'signUp',
-        email: 'ann@example.com',
-        name: 'Ann',
-        error: TOO_MANY_EMAILS,
+        email: 'dee@example.com',
+        name: 'Dee',
+        error: waitThenSendAgain(60),
       });
-    } finally {
-      await strict.close();
-    }
+    });
   });
 
   it('says there is no internet when the backend cannot be reached', async () => {

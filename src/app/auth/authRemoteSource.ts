@@ -3,7 +3,13 @@
 import type { AuthChangeEvent, Session, Subscription } from '@supabase/supabase-js';
 import { StreamController, type Stream } from '../../shared/stream.js';
 import { accountUserFrom, type AccountUser } from './accountUser.js';
-import { NOBODY_RESTORED, type BackendClient, type RestoredSignIn } from './backendClient.js';
+import { TooManySignInCodesError } from './authErrors.js';
+import {
+  NOBODY_RESTORED,
+  signInCodeRetryAfter,
+  type BackendClient,
+  type RestoredSignIn,
+} from './backendClient.js';
 
 export interface AuthRemoteSource {
   /** Immediate, no network: the user of the session the client holds now. */
@@ -94,6 +100,9 @@ export class SupabaseAuthRemoteSource implements AuthRemoteSource {
           ? { shouldCreateUser: false }
           : { shouldCreateUser: true, data: { full_name: name } },
     });
+    if (error?.status === 429) {
+      throw new TooManySignInCodesError(error.message, signInCodeRetryAfter(this.client));
+    }
     if (error) throw error;
   }
 

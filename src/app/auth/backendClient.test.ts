@@ -1,6 +1,6 @@
 import { AuthApiError, AuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { restoreBackendSession, type BackendClient } from './backendClient.js';
+import { restoreBackendSession, retryAfterSeconds, type BackendClient } from './backendClient.js';
 import { MemorySessionStorage } from './memorySessionStorage.js';
 
 const KEY = 'sb-127-auth-token';
@@ -43,5 +43,21 @@ describe('restoring the stored session at start-up', () => {
     storage.items.set(KEY, text);
     const restored = await restoreBackendSession(clientAnswering(outcome), storage, KEY, 20);
     expect(restored).toEqual(expected ?? { session: null, offlineUser: null });
+  });
+});
+
+describe('retryAfterSeconds', () => {
+  const now = Date.parse('2025-03-01T10:00:00Z');
+  it.each<[string | null, number | undefined]>([
+    ['42', 42],
+    [' 7 ', 7],
+    ['Sat, 01 Mar 2025 10:00:30 GMT', 30],
+    ['Sat, 01 Mar 2025 09:59:00 GMT', 0],
+    ['soon', undefined],
+    ['-5', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('%j gives %j', (value, seconds) => {
+    expect(retryAfterSeconds(value, now)).toBe(seconds);
   });
 });

@@ -32,12 +32,47 @@ export interface BackendClientOptions {
 // typings differ from the browser-shaped ones the realtime client declares.
 const webSocketTransport = WebSocket as unknown as WebSocketLikeConstructor;
 
+/** Seconds to wait from a retry-after header (seconds, or an HTTP date); none when absent or unreadable. */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
+  if (value === null || value.trim() === '') return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // An HTTP date names its weekday and month; anything else is not one.
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+// The client reads only the body of an error reply; the wait a refused code request names is in
+// its headers, kept here per client.
+const signInCodeWaits = new WeakMap<object, { seconds: number | undefined }>();
+
+/** The wait named by the backend's latest refusal of a sign-in code for this client, if any. */
+export function signInCodeRetryAfter(client: object): number | undefined {
+  return signInCodeWaits.get(client)?.seconds;
+}
+
+function noticingSignInCodeWaits(
+  fetchFunction: () => typeof fetch,
+  note: { seconds: number | undefined },
+): typeof fetch {
+  return async (input, init) => {
+    const reply = await fetchFunction()(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (reply.status === 429 && new URL(url).pathname.endsWith('/auth/v1/otp')) {
+      note.seconds = retryAfterSeconds(reply.headers.get('retry-after'));
+    }
+    return reply;
+  };
+}
+
 export function createBackendClient(
   config: Pick<AppConfig, 'backendBaseUrl' | 'publishableKey'>,
   storage: SessionStorage,
   options: BackendClientOptions = {},
 ): BackendClient {
-  return createClient(config.backendBaseUrl, config.publishableKey, {
+  const note = { seconds: undefined as number | undefined };
+  const fetchFunction = noticingSignInCodeWaits(() => options.fetch ?? globalThis.fetch, note);
+  const client = createClient(config.backendBaseUrl, config.publishableKey, {
     auth: {
       storage,
       storageKey: authStorageKey(config.backendBaseUrl),
@@ -47,8 +82,10 @@ export function createBackendClient(
       autoRefreshToken: true,
     },
     realtime: { transport: webSocketTransport },
-    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+    global: { fetch: fetchFunction },
   });
+  signInCodeWaits.set(client, note);
+  return client;
 }
 
 /** What start-up knows of the signed-in user once the client has restored its stored session. */

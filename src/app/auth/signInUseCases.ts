@@ -13,7 +13,8 @@ export const ENTER_VALID_EMAIL = 'Enter a valid email address.';
 export const ENTER_THE_CODE = 'Enter the code from the email.';
 export const ENTER_TEST_ACCOUNT = 'Enter the test email and password.';
 
-const cleanEmail = (email: string) => email.trim().toLowerCase();
+/** The address as the backend gets it. */
+export const cleanEmail = (email: string) => email.trim().toLowerCase();
 
 export class CurrentUserUseCase {
   constructor(private readonly repository: AuthRepository) {}

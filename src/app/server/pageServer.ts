@@ -7,7 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { PageApi } from './pageApi.js';
 import { PageNativeSide } from './pageNativeSide.js';
 import { PageSession } from './pageSession.js';
-import { SOCKET_PATH, TAKEN_OVER_CLOSE_CODE, TOKEN_PARAM } from '../protocol.js';
+import { SOCKET_PATH, TAKEN_OVER_CLOSE_CODE, TOKEN_CHECK_PATH, TOKEN_PARAM } from '../protocol.js';
 import type { MethodChannel } from '../../platform/channel.js';
 import { reportUnhandled, runDetached } from '../../shared/detached.js';
 
@@ -32,10 +32,12 @@ const FAVICON = '/favicon.ico';
 const APP_ICON = '/favicon.svg';
 
 export interface PageServerOptions {
-  readonly api: PageApi;
+  /** Given later with `openApi` when absent; pages that connect meanwhile wait for it. */
+  readonly api?: PageApi;
   readonly channel: MethodChannel;
   /** The built page bundle (index.html and its assets). */
   readonly pageDirectory: string;
+  /** 0 (the default) takes a free port; a port that is taken falls back to a free one. */
   readonly port?: number;
   readonly token?: string;
   readonly onVisibility?: (visible: boolean) => void;
@@ -54,10 +56,14 @@ export class PageServer {
   private active: { socket: WebSocket; session: PageSession } | undefined;
   private readonly sessions = new Set<PageSession>();
   private boundPort = 0;
+  private api:
+    { readonly api: PageApi; readonly onVisibility?: (visible: boolean) => void } | undefined;
+  private readonly waiting = new Map<Duplex, () => void>();
 
   constructor(private readonly options: PageServerOptions) {
     this.token = options.token ?? randomBytes(24).toString('base64url');
     this.nativeSide = new PageNativeSide(options.channel);
+    if (options.api) this.openApi(options.api, options.onVisibility);
     // The edge of the process: a fault in one request or connection is logged and ends only that
     // request or connection.
     this.http = createServer((req, res) => {
@@ -83,6 +89,19 @@ export class PageServer {
     return this.boundPort;
   }
 
+  /** The port asked for; 0 for any. */
+  get wantedPort(): number {
+    return this.options.port ?? 0;
+  }
+
+  /** What pages reach from now on; sockets that waited for it connect. */
+  openApi(api: PageApi, onVisibility?: (visible: boolean) => void): void {
+    this.api = { api, ...(onVisibility ? { onVisibility } : {}) };
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const go of waiting) go();
+  }
+
   /** The address to open, with the launch token. */
   get url(): string {
     return `http://127.0.0.1:${this.boundPort}/?${TOKEN_PARAM}=${this.token}`;
@@ -97,15 +116,7 @@ export class PageServer {
 
   async start(): Promise<void> {
     this.files = await listFiles(this.options.pageDirectory);
-    await new Promise<void>((resolve, reject) => {
-      this.http.once('error', reject);
-      this.http.listen(this.options.port ?? 0, '127.0.0.1', () => {
-        this.http.off('error', reject);
-        resolve();
-      });
-    });
-    const address = this.http.address();
-    this.boundPort = typeof address === 'object' && address ? address.port : 0;
+    this.boundPort = await listenOnPort(this.http, this.options.port ?? 0);
   }
 
   /** Cuts every page's connection, as a network failure would; the pages reconnect. */
@@ -114,6 +125,8 @@ export class PageServer {
   }
 
   async stop(): Promise<void> {
+    for (const socket of this.waiting.keys()) socket.destroy();
+    this.waiting.clear();
     for (const client of this.sockets.clients) client.terminate();
     await Promise.all([...this.sessions].map((s) => s.end()));
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
@@ -145,6 +158,12 @@ export class PageServer {
     const target = requestTarget(req);
     if (!target) return refuse(res, 400, 'Bad request.', true);
     const { pathname } = target;
+    if (pathname === TOKEN_CHECK_PATH) {
+      res.writeHead(this.tokenMatches(target.searchParams.get(TOKEN_PARAM)) ? 204 : 401, {
+        'cache-control': 'no-store',
+      });
+      return void res.end();
+    }
     // Only files of the bundle are served, looked up by name; any other path gets the page itself.
     const file =
       this.files.get(pathname) ??
@@ -179,17 +198,22 @@ export class PageServer {
       refuseUpgrade(socket, status);
       return;
     }
-    this.sockets.handleUpgrade(req, socket, Buffer.alloc(0), (ws) => {
-      try {
-        this.connect(ws);
-      } catch (error) {
-        reportUnhandled(error, 'opening a page connection');
-        ws.terminate();
-      }
-    });
+    const upgrade = () =>
+      this.sockets.handleUpgrade(req, socket, Buffer.alloc(0), (ws) => {
+        try {
+          this.connect(ws);
+        } catch (error) {
+          reportUnhandled(error, 'opening a page connection');
+          ws.terminate();
+        }
+      });
+    if (this.api) return upgrade();
+    this.waiting.set(socket, upgrade);
+    socket.once('close', () => this.waiting.delete(socket));
   }
 
   private connect(socket: WebSocket): void {
+    const { api, onVisibility } = this.api!;
     const previous = this.active;
     if (previous) {
       // One window: the newest page takes over as the screen and the native side.
@@ -197,12 +221,12 @@ export class PageServer {
       previous.socket.close(TAKEN_OVER_CLOSE_CODE, 'Opened in another window');
       runDetached(previous.session.end(), 'ending a page that was taken over');
     }
-    const session = new PageSession(socket, this.options.api, {
+    const session = new PageSession(socket, api, {
       onAudio: (bytes) => {
         if (this.active?.session === session) this.nativeSide.pushAudio(bytes);
       },
       onVisibility: (visible) => {
-        if (this.active?.session === session) this.options.onVisibility?.(visible);
+        if (this.active?.session === session) onVisibility?.(visible);
       },
     });
     this.sessions.add(session);
@@ -267,4 +291,27 @@ async function listFiles(root: string): Promise<Map<string, string>> {
     if (path.extname(entry)) files.set('/' + entry.split(path.sep).join('/'), full);
   }
   return files;
+}
+
+/**
+ * Listens on 127.0.0.1 at `port`; when that port is taken, on a free one instead. Gives the port
+ * it got.
+ */
+async function listenOnPort(server: Server, port: number): Promise<number> {
+  const listen = (p: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(p, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  try {
+    await listen(port);
+  } catch (error) {
+    if (port === 0 || (error as { code?: unknown }).code !== 'EADDRINUSE') throw error;
+    await listen(0);
+  }
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : 0;
 }

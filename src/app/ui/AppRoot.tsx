@@ -51,7 +51,8 @@ export function AppRoot(props: { connection: PageLink; router: AppRouter }) {
     <ConnectionContext.Provider value={props.connection}>
       <AppLocalizationsContext.Provider value={texts}>
         <ThemeProvider theme={appTheme()}>
-          <CssBaseline />
+          {/* The page is always dark: scrollbars and form controls of the browser follow. */}
+          <CssBaseline enableColorScheme />
           <SnackbarHost>
             <ShellMenuProvider>
               <AmbientBackground>

@@ -1,13 +1,23 @@
 import Alert from '@mui/material/Alert';
 import { useConnectionStatus } from './hooks';
 
-/** Tells the user when the page lost its process, or another window took over. */
+/**
+ * Tells the user when the page lost its process, holds no token the process knows, or another
+ * window took over.
+ */
 export function ConnectionBanner() {
   const status = useConnectionStatus();
   if (status === 'lost') {
     return (
       <Alert severity="warning" data-key="connection-lost">
         Connection to Plivex AI lost. Reconnecting…
+      </Alert>
+    );
+  }
+  if (status === 'noToken') {
+    return (
+      <Alert severity="info" data-key="connection-no-token">
+        This page cannot reach Plivex AI by itself. Open the address that npm start printed.
       </Alert>
     );
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageConnection } from './connection';
+import { PageConnection, takeLaunchToken } from './connection';
 
 class FakeSocket {
   static readonly OPEN = 1;
@@ -32,10 +32,15 @@ class FakeSocket {
   }
 }
 
+/** How the process answers the token check after a refused socket. */
+let tokenCheck: () => Promise<Response>;
+
 beforeEach(() => {
   vi.useFakeTimers();
   FakeSocket.sockets = [];
   vi.stubGlobal('WebSocket', FakeSocket);
+  tokenCheck = () => Promise.resolve(new Response(null, { status: 204 }));
+  vi.stubGlobal('fetch', () => tokenCheck());
 });
 
 afterEach(() => {
@@ -44,7 +49,7 @@ afterEach(() => {
 });
 
 describe('the page connection', () => {
-  it('starts a controller first load after every open, also after a reconnect', () => {
+  it('starts a controller first load after every open, also after a reconnect', async () => {
     const connection = new PageConnection('token', '127.0.0.1:1');
     connection.start();
     FakeSocket.sockets[0]!.accept();
@@ -62,7 +67,7 @@ describe('the page connection', () => {
     expect(kinds(FakeSocket.sockets[0]!)).toEqual(['open', 'call loadSessionDetail [12]']);
 
     FakeSocket.sockets[0]!.drop();
-    vi.advanceTimersByTime(250);
+    await vi.advanceTimersByTimeAsync(250);
     FakeSocket.sockets[1]!.accept();
     expect(kinds(FakeSocket.sockets[1]!)).toEqual(['open', 'call loadSessionDetail [12]']);
   });
@@ -76,5 +81,72 @@ describe('the page connection', () => {
     });
     FakeSocket.sockets[0]!.accept();
     expect(FakeSocket.sockets[0]!.sent).toHaveLength(2);
+  });
+
+  it.each<[string, () => Promise<Response>, string, number]>([
+    [
+      'a process that is down is retried',
+      () => Promise.reject(new TypeError('fetch failed')),
+      'connecting',
+      2,
+    ],
+    [
+      'a token the process knows is retried',
+      () => Promise.resolve(new Response(null, { status: 204 })),
+      'connecting',
+      2,
+    ],
+    [
+      'a token the process does not know stops',
+      () => Promise.resolve(new Response(null, { status: 401 })),
+      'noToken',
+      1,
+    ],
+  ])('a socket refused before it ever opened: %s', async (_what, check, status, sockets) => {
+    tokenCheck = check;
+    const connection = new PageConnection('token', '127.0.0.1:1');
+    connection.start();
+    FakeSocket.sockets[0]!.drop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(connection.status).toBe(status);
+    expect(FakeSocket.sockets).toHaveLength(sockets);
+  });
+
+  it('a dropped connection shows as lost until the process lets the page in again', async () => {
+    const connection = new PageConnection('token', '127.0.0.1:1');
+    connection.start();
+    FakeSocket.sockets[0]!.accept();
+    expect(connection.status).toBe('open');
+    FakeSocket.sockets[0]!.drop();
+    expect(connection.status).toBe('lost');
+    await vi.advanceTimersByTimeAsync(250);
+    FakeSocket.sockets[1]!.accept();
+    expect(connection.status).toBe('open');
+  });
+
+  it('without a token it says so and never tries', () => {
+    const connection = new PageConnection('', '127.0.0.1:1');
+    connection.start();
+    expect(connection.status).toBe('noToken');
+    expect(FakeSocket.sockets).toHaveLength(0);
+  });
+});
+
+describe('the launch token', () => {
+  afterEach(() => {
+    localStorage.clear();
+    window.history.replaceState(null, '', '/');
+  });
+
+  it("leaves the address, stays in the origin's storage, and serves an address without it", () => {
+    window.history.replaceState(null, '', '/profile?token=abc&x=1#top');
+    expect(takeLaunchToken()).toBe('abc');
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe(
+      '/profile?x=1#top',
+    );
+    window.history.replaceState(null, '', '/');
+    expect(takeLaunchToken()).toBe('abc');
+    localStorage.clear();
+    expect(takeLaunchToken()).toBe('');
   });
 });

@@ -3,6 +3,7 @@
 import {
   SOCKET_PATH,
   TAKEN_OVER_CLOSE_CODE,
+  TOKEN_CHECK_PATH,
   TOKEN_PARAM,
   decodeValue,
   encodeValue,
@@ -11,7 +12,8 @@ import {
 } from '../protocol';
 import { HolderMirror } from './holderMirror';
 
-export type ConnectionStatus = 'connecting' | 'open' | 'lost' | 'takenOver';
+/** `noToken`: the page holds no launch token the process knows, and cannot connect by itself. */
+export type ConnectionStatus = 'connecting' | 'open' | 'lost' | 'takenOver' | 'noToken';
 
 export type NativeHandler = (args: unknown) => Promise<unknown>;
 
@@ -58,16 +60,33 @@ export interface PageLink {
 
 const TOKEN_STORE_KEY = 'plivex.token';
 
-/** The launch token from the address, kept for reconnects and taken out of the address bar. */
+/**
+ * The launch token from the address, taken out of the address bar. It is kept in the origin's
+ * storage: the process keeps its token across restarts, so a reload, another tab and a bookmark
+ * of the address without it reconnect too.
+ */
 export function takeLaunchToken(): string {
   const url = new URL(window.location.href);
   const fromUrl = url.searchParams.get(TOKEN_PARAM);
   if (fromUrl) {
-    sessionStorage.setItem(TOKEN_STORE_KEY, fromUrl);
+    localStorage.setItem(TOKEN_STORE_KEY, fromUrl);
     url.searchParams.delete(TOKEN_PARAM);
     window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
   }
-  return fromUrl ?? sessionStorage.getItem(TOKEN_STORE_KEY) ?? '';
+  return fromUrl ?? localStorage.getItem(TOKEN_STORE_KEY) ?? '';
+}
+
+/** False only when the process answers that the token is not its own; unknown counts as true. */
+async function tokenAccepted(host: string, token: string): Promise<boolean> {
+  try {
+    const reply = await fetch(
+      `http://${host}${TOKEN_CHECK_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`,
+      { cache: 'no-store' },
+    );
+    return reply.status !== 401;
+  } catch {
+    return true;
+  }
 }
 
 export class PageConnection implements PageLink {
@@ -96,7 +115,8 @@ export class PageConnection implements PageLink {
   }
 
   start(): void {
-    this.connect();
+    if (this.token === '') this.refuseToken();
+    else this.connect();
     document.addEventListener('visibilitychange', () =>
       this.send({ t: 'visibility', visible: document.visibilityState === 'visible' }),
     );
@@ -163,6 +183,11 @@ export class PageConnection implements PageLink {
     if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(data);
   }
 
+  private refuseToken(): void {
+    this.stopped = true;
+    this.setStatus('noToken');
+  }
+
   private setStatus(status: ConnectionStatus): void {
     this.statusValue = status;
     for (const l of this.statusListeners) l(status);
@@ -195,9 +220,14 @@ export class PageConnection implements PageLink {
         this.setStatus('takenOver');
         return;
       }
-      this.setStatus('lost');
-      setTimeout(() => this.connect(), this.retryDelay);
+      this.setStatus(this.statusValue === 'connecting' ? 'connecting' : 'lost');
+      const delay = this.retryDelay;
       this.retryDelay = Math.min(this.retryDelay * 2, 4000);
+      // A process that is down gets retried; one that no longer knows this token never lets in.
+      void tokenAccepted(this.host, this.token).then((accepted) => {
+        if (!accepted) this.refuseToken();
+        else setTimeout(() => this.connect(), delay);
+      });
     };
   }
 

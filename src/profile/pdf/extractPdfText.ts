@@ -1,16 +1,17 @@
-// The text of a PDF, line by line. Runs inside the PDF worker only: a PDF is untrusted input and
-// the reader gets its own memory and time limit there.
+// The text of a PDF, line by line, from the text runs of its pages in the reader's order.
 
-import { PdfReadError, errorText } from '../../shared/errors.js';
+import type { TextRun } from './pdfjsThread.js';
 
-interface TextPiece {
-  readonly str: string;
-  readonly hasEOL: boolean;
-}
+/**
+ * The most text a read gives; later pages are not read. Past what any caller keeps (a resume
+ * keeps far less), and it ends a read of a huge document early.
+ */
+export const MAX_PDF_TEXT_LENGTH = 2_000_000;
 
-function isTextPiece(item: object): item is TextPiece {
-  return 'str' in item && typeof item.str === 'string';
-}
+// The reader's own failure texts; pdfjs's failures come with pdfjs's text.
+export const READ_TOOK_TOO_LONG = 'Reading it took too long.';
+export const READ_NEEDS_TOO_MUCH_MEMORY = 'It needs too much memory.';
+export const READER_STOPPED = 'The reader stopped unexpectedly.';
 
 /** Words trimmed, empty ones dropped, joined with one space; a line without words stays empty. */
 function lineText(words: readonly string[]): string {
@@ -20,42 +21,43 @@ function lineText(words: readonly string[]): string {
     .join(' ');
 }
 
-export async function extractPdfText(bytes: Uint8Array): Promise<string> {
-  try {
-    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-    const loading = pdfjs.getDocument({
-      data: bytes,
-      isEvalSupported: false,
-      disableFontFace: true,
-      verbosity: 0,
-    });
-    try {
-      const document = await loading.promise;
-      const lines: string[] = [];
-      for (let number = 1; number <= document.numPages; number++) {
-        const page = await document.getPage(number);
-        const content = await page.getTextContent();
-        let words: string[] = [];
-        let open = false;
-        for (const item of content.items) {
-          if (!isTextPiece(item)) continue;
-          words.push(item.str);
-          open = true;
-          if (item.hasEOL) {
-            lines.push(lineText(words));
-            words = [];
-            open = false;
-          }
-        }
-        if (open) lines.push(lineText(words));
-        page.cleanup();
+/** Collects the lines of page after page, up to a total length. */
+export class PdfTextCollector {
+  private readonly lines: string[] = [];
+  /** The length of the lines joined so far. */
+  private length = -1;
+
+  constructor(private readonly maxLength = MAX_PDF_TEXT_LENGTH) {}
+
+  /** True once the text has reached its most: no further page is needed. */
+  get full(): boolean {
+    return this.length >= this.maxLength;
+  }
+
+  /** Adds the lines of the next page. */
+  addPage(runs: readonly TextRun[]): void {
+    let words: string[] = [];
+    let open = false;
+    for (const [text, endsLine] of runs) {
+      words.push(text);
+      open = true;
+      if (endsLine) {
+        this.addLine(lineText(words));
+        words = [];
+        open = false;
       }
-      return lines.join('\n');
-    } finally {
-      await loading.destroy();
     }
-  } catch (error) {
-    if (error instanceof PdfReadError) throw error;
-    throw new PdfReadError(errorText(error));
+    if (open) this.addLine(lineText(words));
+  }
+
+  /** The lines joined with "\n", cut to the most. */
+  text(): string {
+    return this.lines.join('\n').slice(0, this.maxLength);
+  }
+
+  private addLine(line: string): void {
+    if (this.full) return;
+    this.lines.push(line);
+    this.length += line.length + 1;
   }
 }

@@ -5,6 +5,8 @@ import type { PdfTextExtractor } from '../pdf/pdfTextExtractor.js';
 export class FakePdfTextExtractor implements PdfTextExtractor {
   /** The size of every PDF handed over, in order. */
   readonly received: number[] = [];
+  /** How often a reader was asked to be started ahead. */
+  prepared = 0;
   private readonly replies: ({ text: string } | { error: unknown })[] = [];
 
   constructor(private readonly fallback = 'Jane Doe\nTypeScript') {}
@@ -15,6 +17,10 @@ export class FakePdfTextExtractor implements PdfTextExtractor {
 
   queueError(error: unknown): void {
     this.replies.push({ error });
+  }
+
+  prepare(): void {
+    this.prepared += 1;
   }
 
   async extractPdfTextInBackground(bytes: Uint8Array): Promise<string> {

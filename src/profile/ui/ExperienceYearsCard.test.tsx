@@ -29,6 +29,27 @@ describe('the years field', () => {
     expect(field().value).toBe('3');
   });
 
+  it('saves nothing when left untouched while years were stored meanwhile, and shows them', () => {
+    const { field, stored, onChanged } = card(null);
+    fireEvent.focus(field());
+    // The skills analysis reads the years from the resume while the user is in the field.
+    stored(8);
+    expect(field().value).toBe('');
+    fireEvent.blur(field());
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(field().value).toBe('8');
+  });
+
+  it('saves a submitted value once, and leaving the field afterwards keeps it as typed', () => {
+    const { field, onChanged } = card(8);
+    fireEvent.focus(field());
+    fireEvent.change(field(), { target: { value: '75' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    fireEvent.blur(field());
+    expect(onChanged.mock.calls).toEqual([[75]]);
+    expect(field().value).toBe('75');
+  });
+
   it('keeps a refused value as typed until the stored value changes', () => {
     const { field, stored, onChanged } = card(8);
     fireEvent.focus(field());

@@ -17,7 +17,9 @@ function yearsValue(text: string): number | null {
 
 /**
  * The years of experience. The field follows the stored value only while the user is not in it,
- * so a refused value stays as typed until the stored value changes or the user edits it.
+ * so a refused value stays as typed until the stored value changes or the user edits it. Only
+ * what the user typed is saved: a field merely entered and left saves nothing, even when the
+ * stored value changed meanwhile (the skills analysis stores the years it read).
  */
 export function ExperienceYearsCard(props: {
   storedYears: number | null;
@@ -26,15 +28,22 @@ export function ExperienceYearsCard(props: {
   const { storedYears, onChanged } = props;
   const [text, setText] = useState(() => yearsText(storedYears));
   const focused = useRef(false);
+  // Typed since the field last showed the stored value, and since the last save.
+  const edited = useRef(false);
+  const unsaved = useRef(false);
   const seenStored = useRef(storedYears);
 
   useEffect(() => {
     if (seenStored.current === storedYears) return;
     seenStored.current = storedYears;
-    if (!focused.current) setText(yearsText(storedYears));
+    if (focused.current) return;
+    setText(yearsText(storedYears));
+    edited.current = false;
   }, [storedYears]);
 
   const saveYearsIfChanged = () => {
+    if (!unsaved.current) return;
+    unsaved.current = false;
     const value = yearsValue(text);
     if (value !== storedYears) onChanged(value);
   };
@@ -51,12 +60,18 @@ export function ExperienceYearsCard(props: {
         <TextField
           value={text}
           placeholder="yrs"
-          onChange={(event) => setText(yearsInput(event.target.value))}
+          onChange={(event) => {
+            edited.current = true;
+            unsaved.current = true;
+            setText(yearsInput(event.target.value));
+          }}
           onFocus={() => {
             focused.current = true;
           }}
           onBlur={() => {
             focused.current = false;
+            // Left untouched: show what is stored now.
+            if (!edited.current) setText(yearsText(storedYears));
             saveYearsIfChanged();
           }}
           onKeyDown={(event) => {

@@ -1,4 +1,4 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../../app/ui/testing/renderPage';
 import { EMPTY_PROFILE, type CandidateProfile } from '../model';
@@ -11,6 +11,7 @@ const PROMPT =
 
 function profilePage(width = 1280) {
   const app = renderApp({ path: '/profile', width, holders: { profileSetup: true } });
+  const calls = () => app.connection.calls.map((call) => call.action);
   const editor = app.connection.controller('ProfileEditorController')!;
   const push = (...states: Partial<ProfileEditorState>[]) =>
     act(() => {
@@ -22,7 +23,7 @@ function profilePage(width = 1280) {
   const snack = () => document.querySelector('.MuiSnackbar-root')?.textContent ?? null;
   const layout = () =>
     app.container.querySelector('[data-key="page-profile"]')?.getAttribute('data-layout');
-  return { app, push, notes, snack, layout };
+  return { app, push, notes, snack, layout, calls };
 }
 
 const withNotes = (notes: string): CandidateProfile => ({ ...EMPTY_PROFILE, notes });
@@ -68,5 +69,44 @@ describe('the profile page', () => {
     const page = profilePage(width);
     page.push({ status: 'idle' });
     expect(page.layout()).toBe(layout);
+  });
+
+  it('offers "Try again" after a failed analysis, which asks once more', async () => {
+    const page = profilePage();
+    page.push({ status: 'idle' }, { status: 'analyzing' });
+    page.push({ status: 'failure', error: 'Could not find your skills: No AI provider' });
+    expect(page.snack()).toBe('Could not find your skills: No AI providerTry again');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
+    expect(page.calls()).toContain('analyseResume');
+    // Other failures offer nothing.
+    page.push({ status: 'saving' }, { status: 'failure', error: 'Database error: locked' });
+    expect(page.snack()).toBe('Database error: locked');
+  });
+
+  it('shows a long resume cut in its preview and says only its start is kept', () => {
+    const page = profilePage();
+    const long = { ...EMPTY_PROFILE, resumeFileName: 'cv.pdf', resumeText: 'x'.repeat(200_000) };
+    page.push({ status: 'idle', profile: long });
+    const preview = page.app.container.querySelector('[data-key="resume-preview"]');
+    expect(preview?.textContent).toHaveLength(1000);
+    expect(screen.getByText('cv.pdf · 200,000 characters')).toBeTruthy();
+    expect(screen.getByText('Only the start of this long resume is kept.')).toBeTruthy();
+    page.push({ status: 'idle', profile: { ...long, resumeText: 'Jane Doe' } });
+    expect(screen.queryByText('Only the start of this long resume is kept.')).toBeNull();
+  });
+
+  it('answers a picked file the browser cannot read with "Could not open the file: " and sends nothing', async () => {
+    const page = profilePage();
+    page.push({ status: 'idle' });
+    const unreadable = {
+      name: 'cv.pdf',
+      size: 2048,
+      arrayBuffer: () =>
+        Promise.reject(new DOMException('The file could not be read.', 'NotReadableError')),
+    };
+    const input = page.app.container.querySelector('[data-key="resume-file-input"]')!;
+    await act(async () => fireEvent.change(input, { target: { files: [unreadable] } }));
+    expect(page.snack()).toBe('Could not open the file: The file could not be read.');
+    expect(page.calls()).not.toContain('importResumeFile');
   });
 });

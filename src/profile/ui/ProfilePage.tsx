@@ -9,7 +9,7 @@ import type { ProfileEditorState, ProfileEditStatus, ResumeSkill } from './contr
 import { ExperienceYearsCard } from './ExperienceYearsCard';
 import { ListeningCard } from './ListeningCard';
 import { NotesEditor } from './NotesEditor';
-import { NOTES_SAVED, removedSkillMessage } from './pageTexts';
+import { NOTES_SAVED, removedSkillMessage, TRY_AGAIN } from './pageTexts';
 import { ResumeSection } from './ResumeSection';
 import { useResumeFilePicker } from './resumePicker';
 import { StoriesEditor } from './StoriesEditor';
@@ -31,7 +31,8 @@ export function ProfilePage(props: {
 
   // Every state is heard here, also one that a render would skip, so no message is lost.
   const onEditorState = (next: ProfileEditorState) => {
-    if (next.status === lastStatus.current) return;
+    const previous = lastStatus.current;
+    if (next.status === previous) return;
     lastStatus.current = next.status;
     if (!notesFilled.current && next.status === 'idle') {
       notesFilled.current = true;
@@ -39,13 +40,19 @@ export function ProfilePage(props: {
     }
     const message =
       next.status === 'failure' ? next.error : next.status === 'saved' ? NOTES_SAVED : null;
-    if (message) showSnack(message);
+    // A failed analysis is asked again only on the user's word.
+    const retry = previous === 'analyzing' && next.status === 'failure';
+    if (message && retry) showSnack(message, { label: TRY_AGAIN, onPress: retryAnalysis });
+    else if (message) showSnack(message);
   };
   const [state, actions] = useController('ProfileEditorController', {
     firstLoad: { action: 'loadProfileEditor', args: [] },
     onState: onEditorState,
   });
   const report = (error: unknown) => showSnack(messageOf(error));
+  function retryAnalysis() {
+    void actions.analyseResume().catch(report);
+  }
   const picker = useResumeFilePicker(
     (name, bytes) => actions.importResumeFile(name, bytes),
     report,
@@ -71,7 +78,7 @@ export function ProfilePage(props: {
       const previous = await actions.removeSkill(skill);
       showSnack(removedSkillMessage(skill.name), {
         label: 'Undo',
-        onPress: () => void actions.restoreSkills(previous).catch(report),
+        onPress: () => void actions.restoreSkills(previous, skill).catch(report),
       });
     } catch (error) {
       report(error);

@@ -6,13 +6,18 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useAppLocalizations } from '../../app/ui/texts';
 import { Palette } from '../../app/ui/theme/palette';
+import { resumeTextAtLimit } from '../resumeText';
 import type { NewSkill, ProfileEditorState, ResumeSkill } from './contracts';
 import { UploadIcon } from './icons';
+import { RESUME_CUT } from './pageTexts';
 import { CardHeading, mutedTextSx, ProfileCard } from './ProfileCard';
 import { SkillsPanel } from './SkillsPanel';
+
+// Far more than six lines of any width hold; the page need not lay out the whole resume twice.
+const PREVIEW_LENGTH = 1000;
 
 function ResumeDialog(props: { open: boolean; text: string; onClose: () => void }) {
   return (
@@ -57,6 +62,7 @@ export function ResumeSection(props: {
   const hasResume = profile.resumeFileName !== null;
   const uploading = status === 'uploading';
   const skillCount = profile.resumeSkills.length;
+  const cut = useMemo(() => resumeTextAtLimit(profile.resumeText), [profile.resumeText]);
 
   return (
     <ProfileCard dataKey="resume-section">
@@ -70,6 +76,11 @@ export function ResumeSection(props: {
           ? 'No resume yet. Upload a PDF so answers use your real experience.'
           : texts.characters(profile.resumeFileName, profile.resumeText.length)}
       </Typography>
+      {hasResume && cut && (
+        <Typography data-key="resume-cut" variant="body2" sx={{ ...mutedTextSx, mt: -1, mb: 1.5 }}>
+          {RESUME_CUT}
+        </Typography>
+      )}
       {hasResume && (
         <>
           <Typography
@@ -85,7 +96,7 @@ export function ResumeSection(props: {
               color: Palette.lightTone,
             }}
           >
-            {profile.resumeText}
+            {profile.resumeText.slice(0, PREVIEW_LENGTH)}
           </Typography>
           <Button
             data-key="resume-view-full"

@@ -19,6 +19,16 @@ const FIELDS: readonly { field: StoryField; label: string; hint: string }[] = [
   { field: 'result', label: 'Result', hint: 'What happened; numbers if you have them' },
 ];
 
+/**
+ * A field takes at most 600 characters, pasted text included: the browser cuts what is typed or
+ * pasted, and this cuts what reaches the field another way. A longer stored text can still be
+ * shortened.
+ */
+function capped(before: string, typed: string): string {
+  if (typed.length <= MAX_STORY_PART_LENGTH || typed.length <= before.length) return typed;
+  return typed.slice(0, Math.max(MAX_STORY_PART_LENGTH, before.length));
+}
+
 /** A new story's id: the time in microseconds since the epoch. */
 function newStoryId(): string {
   return String(Math.round((performance.timeOrigin + performance.now()) * 1000));
@@ -95,13 +105,16 @@ export function StoryEditorDialog(props: {
               minRows={1}
               maxRows={4}
               value={texts[field]}
-              onChange={(event) => setTexts((t) => ({ ...t, [field]: event.target.value }))}
+              onChange={(event) => {
+                const typed = event.target.value;
+                setTexts((t) => ({ ...t, [field]: capped(t[field], typed) }));
+              }}
               helperText={`${length}/${MAX_STORY_PART_LENGTH}`}
               error={over}
               sx={{ mt: field === 'title' ? 1 : 0 }}
               slotProps={{
                 inputLabel: { shrink: true },
-                htmlInput: { 'data-key': `story-${field}` },
+                htmlInput: { 'data-key': `story-${field}`, maxLength: MAX_STORY_PART_LENGTH },
                 formHelperText: {
                   sx: { textAlign: 'right', mx: 0.5, color: over ? Palette.error : Palette.muted },
                 },

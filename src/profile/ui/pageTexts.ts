@@ -1,6 +1,8 @@
 // The profile page's texts that are built from values.
 
 export const NOTES_SAVED = 'Notes saved';
+export const TRY_AGAIN = 'Try again';
+export const RESUME_CUT = 'Only the start of this long resume is kept.';
 
 /** The snack bar after a skill (or, in practice, a topic) was removed. */
 export function removedSkillMessage(name: string): string {

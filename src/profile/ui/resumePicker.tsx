@@ -1,5 +1,5 @@
 import { useRef, type ReactElement } from 'react';
-import { MAX_PDF_BYTES } from '../texts';
+import { COULD_NOT_OPEN_FILE_PREFIX, MAX_PDF_BYTES } from '../texts';
 
 /**
  * The bytes the process gets of a picked file. Past the size limit only the size matters, and the
@@ -8,6 +8,14 @@ import { MAX_PDF_BYTES } from '../texts';
 export async function pickedFileBytes(file: Blob): Promise<Uint8Array> {
   const part = file.size > MAX_PDF_BYTES ? file.slice(0, MAX_PDF_BYTES + 1) : file;
   return new Uint8Array(await part.arrayBuffer());
+}
+
+/** A picked file the browser could not read (moved, deleted or no longer allowed). */
+function openFailure(error: unknown): Error {
+  // The browser's DOMException, which is not an Error everywhere.
+  const { message, name } = (error ?? {}) as { message?: unknown; name?: unknown };
+  const text = typeof message === 'string' && message ? message : String(name ?? error);
+  return new Error(`${COULD_NOT_OPEN_FILE_PREFIX}${text}`);
 }
 
 /**
@@ -31,9 +39,10 @@ export function useResumeFilePicker(
         // The same file may be picked again after a failed import.
         event.currentTarget.value = '';
         if (!file) return;
-        pickedFileBytes(file)
-          .then((bytes) => onPicked(file.name, bytes))
-          .catch(onError);
+        pickedFileBytes(file).then(
+          (bytes) => onPicked(file.name, bytes).catch(onError),
+          (error: unknown) => onError(openFailure(error)),
+        );
       }}
     />
   );

@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import { Navigate, Outlet, useLocation } from 'react-router';
 import { useHolder } from '../hooks';
 import { routeRedirect } from '../redirect';
@@ -17,5 +18,11 @@ export function RedirectGate() {
     profileSetup: profileSetup === true,
     mode: mode ?? null,
   });
-  return target === null ? <Outlet /> : <Navigate to={target} replace />;
+  if (target !== null) return <Navigate to={target} replace />;
+  // A page whose chunk is still on its way shows nothing meanwhile.
+  return (
+    <Suspense fallback={null}>
+      <Outlet />
+    </Suspense>
+  );
 }

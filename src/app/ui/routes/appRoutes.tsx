@@ -1,25 +1,37 @@
+import { Suspense } from 'react';
 import { Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
-import {
-  LiveRoute,
-  PracticeDayRoute,
-  PracticeHistoryRoute,
-  PracticeHomeRoute,
-  PracticeSessionRoute,
-  ProfileRoute,
-  SessionDetailRoute,
-  SessionHistoryRoute,
-  TopicsRoute,
-} from './laterPages';
+import type * as LaterPages from './laterPages';
+import { lazyPage } from './lazyPage';
 import { RedirectGate } from './RedirectGate';
-import { ModeChoicePage } from '../modeChoice/ModeChoicePage';
-import { AppShell } from '../shell/AppShell';
 import { SignInPage } from '../signIn/SignInPage';
+import type * as PracticeRoutes from '../../../practice/ui/practiceRoutes';
+
+// The sign-in page comes with the first chunk; every other page with its subsystem's own.
+const ModeChoicePage = lazyPage(() =>
+  import('../modeChoice/ModeChoicePage').then((m) => m.ModeChoicePage),
+);
+const AppShell = lazyPage(() => import('../shell/AppShell').then((m) => m.AppShell));
+const later = (name: keyof typeof LaterPages) =>
+  lazyPage(() => import('./laterPages').then((m) => m[name]));
+const practice = (name: keyof typeof PracticeRoutes) =>
+  lazyPage(() => import('../../../practice/ui/practiceRoutes').then((m) => m[name]));
+const LiveRoute = later('LiveRoute');
+const PracticeHomeRoute = practice('PracticeHomeRoute');
+const PracticeSessionRoute = practice('PracticeSessionRoute');
+const TopicsRoute = practice('TopicsRoute');
+const PracticeHistoryRoute = practice('PracticeHistoryRoute');
+const PracticeDayRoute = practice('PracticeDayRoute');
+const ProfileRoute = later('ProfileRoute');
+const SessionHistoryRoute = later('SessionHistoryRoute');
+const SessionDetailRoute = later('SessionDetailRoute');
 
 function ShellRoute() {
   const { pathname } = useLocation();
   return (
     <AppShell location={pathname}>
-      <Outlet />
+      <Suspense fallback={null}>
+        <Outlet />
+      </Suspense>
     </AppShell>
   );
 }

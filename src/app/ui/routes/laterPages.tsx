@@ -3,12 +3,18 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useOutlet, useParams, useSearchParams } from 'react-router';
+import { useOutlet, useParams } from 'react-router';
+import { lazyPage } from './lazyPage';
 import { ResumePromptPage } from './ResumePromptPage';
-import { routeId, routeMinutes } from './routeParams';
+import { routeId } from './routeParams';
 import { useConnection, useController } from '../hooks';
-import { ProfilePage } from '../../../profile/ui/ProfilePage';
-import { VoiceProfileCard } from '../../../speech/ui/VoiceProfileCard';
+
+const ProfilePage = lazyPage(() =>
+  import('../../../profile/ui/ProfilePage').then((m) => m.ProfilePage),
+);
+const VoiceProfileCard = lazyPage(() =>
+  import('../../../speech/ui/VoiceProfileCard').then((m) => m.VoiceProfileCard),
+);
 
 function LaterPage(props: { pageKey: string; title: string }) {
   return (
@@ -51,68 +57,6 @@ function ControllerPage(props: {
 
 export function LiveRoute() {
   return <LaterPage pageKey="live" title="Live" />;
-}
-
-export function PracticeHomeRoute() {
-  return (
-    <ControllerPage
-      controller="PracticeHomeController"
-      firstLoad="loadPracticeHome"
-      pageKey="practice"
-      title="Practice"
-    />
-  );
-}
-
-export function PracticeSessionRoute() {
-  const { id } = useParams();
-  const [query] = useSearchParams();
-  const sessionId = routeId(id);
-  const minutes = routeMinutes(query.get('minutes'));
-  return (
-    <ControllerPage
-      controller="PracticeSessionController"
-      firstLoad="startPracticeSession"
-      firstLoadArgs={[sessionId, minutes]}
-      pageKey="practice-session"
-      title={`Practice session ${sessionId}`}
-    />
-  );
-}
-
-export function TopicsRoute() {
-  return (
-    <ControllerPage
-      controller="TopicsController"
-      firstLoad="loadImproveTopics"
-      pageKey="topics"
-      title="Topics to improve"
-    />
-  );
-}
-
-export function PracticeHistoryRoute() {
-  return (
-    <ControllerPage
-      controller="PracticeHistoryController"
-      firstLoad="loadPracticeHistory"
-      pageKey="practice-history"
-      title="Practice history"
-    />
-  );
-}
-
-export function PracticeDayRoute() {
-  const id = routeId(useParams().id);
-  return (
-    <ControllerPage
-      controller="PracticeDayController"
-      firstLoad="loadPracticeDay"
-      firstLoadArgs={[id]}
-      pageKey="practice-day"
-      title={`Practice day ${id}`}
-    />
-  );
 }
 
 export function SessionHistoryRoute() {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useGoTo } from './account';
-import { CompactBar } from './CompactBar';
+import { COMPACT_BAR_HEIGHT, CompactBar } from './CompactBar';
 import {
   destinationModeForLocation,
   destinationRoute,
@@ -9,10 +9,11 @@ import {
   shellDestinations,
 } from './destinations';
 import { NavigationRailPanel } from './NavigationRailPanel';
-import { CollapsedMenuStrip } from './parts';
+import { COLLAPSED_STRIP_WIDTH, CollapsedMenuStrip } from './parts';
 import { useShellMenu } from './shellMenu';
 import { useHolder } from '../hooks';
 import { useWidthClass } from '../layout/ResponsiveLayout';
+import { useSnackbarInsets } from '../layout/snackbar';
 import { clampPanelWidth } from '../layout/widths';
 import { useWindowWidth } from '../layout/windowSize';
 
@@ -36,6 +37,10 @@ export function AppShell(props: { location: string; children: ReactNode }) {
   const compact = widthClass === 'compact';
   const expanded = widthClass === 'expanded';
   const railWidth = expanded ? clampPanelWidth(menu.menuWidth, windowWidth, 600, 160) : 84;
+  useSnackbarInsets(
+    compact ? 0 : menu.menuHidden ? COLLAPSED_STRIP_WIDTH : railWidth,
+    compact ? COMPACT_BAR_HEIGHT : 0,
+  );
 
   let left: ReactNode = null;
   if (!compact) {

@@ -16,6 +16,8 @@ import { BarPanel } from '../layout/BarPanel';
 import { KeyboardControlIcon, LogoutIcon, SwapHorizIcon } from '../icons';
 import { Palette, withAlpha } from '../theme/palette';
 
+export const COMPACT_BAR_HEIGHT = 64;
+
 /** The account menu of compact windows, as a bottom sheet. */
 export function AccountSheet(props: { onSwitchMode: () => void; onClose: () => void }) {
   const user = useShownUser();
@@ -79,7 +81,7 @@ export function CompactBar(props: {
         }}
         sx={{
           backgroundColor: 'transparent',
-          height: 64,
+          height: COMPACT_BAR_HEIGHT,
           '& .MuiBottomNavigationAction-root': { color: Palette.muted, minWidth: 0, px: 0.5 },
           '& .Mui-selected': { color: Palette.text },
           '& .MuiBottomNavigationAction-label': {

@@ -71,13 +71,21 @@ export function MenuToggleButton(props: { hidden: boolean }) {
   );
 }
 
+export const COLLAPSED_STRIP_WIDTH = 52;
+
 export function CollapsedMenuStrip() {
   return (
     <BarPanel
       colour={withAlpha(Palette.window, 89)}
       border="right"
       inset={{ py: 2 }}
-      sx={{ width: 52, height: '100%', flex: 'none', display: 'flex', justifyContent: 'center' }}
+      sx={{
+        width: COLLAPSED_STRIP_WIDTH,
+        height: '100%',
+        flex: 'none',
+        display: 'flex',
+        justifyContent: 'center',
+      }}
     >
       <Box>
         <MenuToggleButton hidden />

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { SignInStep } from '../../auth/signInState';
 import { useHolder, useHolderActions } from '../hooks';
 import { Palette } from '../theme/palette';
@@ -36,6 +36,12 @@ export function SignInForm() {
   const [name, setName] = useState(() => state?.name ?? '');
   const [email, setEmail] = useState(() => state?.email ?? '');
   const [code, setCode] = useState('');
+  const codeField = useRef<HTMLInputElement>(null);
+  const refusedOnCodeStep = state?.status === 'codeSent' && state.error !== null;
+  // The field was disabled during the check and lost the focus; a wrong code is retyped there.
+  useEffect(() => {
+    if (refusedOnCodeStep) codeField.current?.focus();
+  }, [refusedOnCodeStep, state?.error]);
   if (!state) return null;
 
   const busy = state.status === 'sendingCode' || state.status === 'verifying';
@@ -84,6 +90,7 @@ export function SignInForm() {
           value={code}
           disabled={busy}
           autoFocus
+          inputRef={codeField}
           onChange={(e) => setCode(codeFieldText(e.target.value))}
           onKeyDown={onEnter(submitCode)}
           slotProps={{

@@ -81,6 +81,18 @@ describe('the sign-in page', () => {
     expect((screen.getByText('Resend code') as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('a refused code puts the focus back in the code field, to type it again', () => {
+    const app = signIn({ status: 'verifying', email: 'a@b.co' });
+    (document.activeElement as HTMLElement | null)?.blur();
+    app.setHolder('auth', {
+      ...signedOut,
+      status: 'codeSent',
+      email: 'a@b.co',
+      error: 'That code is wrong or has expired. Request a new one.',
+    });
+    expect(document.activeElement).toBe(field('Code'));
+  });
+
   it('shows the failure text of the state', () => {
     signIn({
       status: 'codeSent',

@@ -10,6 +10,10 @@ import { appRoutes } from '../routes/appRoutes';
 import { AppLocalizations, AppLocalizationsContext } from '../texts';
 import { appTheme } from '../theme/theme';
 import type { ShellMenuState, SignInState } from '../holders';
+import { preloadPages } from '../routes/lazyPage';
+
+// Views render at once in these tests, as they do in the app once their chunk is loaded.
+await preloadPages();
 
 export const signedOut: SignInState = {
   status: 'signedOut',

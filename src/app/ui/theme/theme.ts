@@ -5,6 +5,12 @@ import { FONT_FAMILY, Palette } from './palette';
 
 const bold = 700;
 
+// Keyboard focus shows as a ring in the text colour, apart from the control, so it reads on the
+// accent fill of a selected or primary control as well as on the dark surfaces.
+const focusRing = { outline: `2px solid ${Palette.text}`, outlineOffset: 2 };
+// Rows of lists and bars sit edge to edge or inside clipping containers: the ring goes inside.
+const insetFocusRing = { '&.Mui-focusVisible': { ...focusRing, outlineOffset: -2 } };
+
 export function buildAppTheme(): Theme {
   return createTheme({
     palette: {
@@ -36,8 +42,20 @@ export function buildAppTheme(): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: `${atkinsonFontFaces}\nbody{background-color:${Palette.window};}`,
+        styleOverrides: `${atkinsonFontFaces}
+body{background-color:${Palette.window};}
+:focus-visible{outline:${focusRing.outline};outline-offset:${focusRing.outlineOffset}px;}
+input:focus-visible,textarea:focus-visible{outline:none;}`,
       },
+      MuiButtonBase: {
+        styleOverrides: {
+          // Above its neighbours, so joined segments do not cover the ring.
+          root: { '&.Mui-focusVisible': { ...focusRing, zIndex: 1 } },
+        },
+      },
+      MuiListItemButton: { styleOverrides: { root: insetFocusRing } },
+      MuiMenuItem: { styleOverrides: { root: insetFocusRing } },
+      MuiBottomNavigationAction: { styleOverrides: { root: insetFocusRing } },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {

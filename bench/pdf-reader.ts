@@ -1,0 +1,151 @@
+// The PDF reader as the running app uses it: how long a 652-byte resume takes to read (with the
+// reader the profile page starts ahead, and without one), from the sources and from JavaScript
+// built file for file, and what a compression bomb (1.5 GB of blanks in 1.6 MB) does to the app's
+// resident memory, its reader processes included. Run with `npx tsx bench/pdf-reader.ts`.
+// Targets: a small PDF well under 300 ms; the bomb grows the app by less than 300 MB and the app
+// returns to within 50 MB of where it started.
+
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { startLocalBackend } from '../backend/server.js';
+import { Keys } from '../src/app/keys.js';
+import { startApplication } from '../src/app/startup.js';
+import { WorkerPdfTextExtractor } from '../src/profile/pdf/pdfTextExtractor.js';
+import { compressionBombPdf, tinyTextPdf } from '../src/profile/testing/pdfFixtures.js';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const MB = 1024 * 1024;
+const SMALL = tinyTextPdf(
+  'Jane Doe - Staff Engineer - TypeScript, React, SQLite and Kafka too in Rome',
+);
+
+/** Resident memory of a process and all its descendants, in bytes. */
+function treeRss(root: number): number {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  let total = 0;
+  const visit = (pid: number) => {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      total += Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) * 1024;
+    } catch {
+      return;
+    }
+    for (const [child, parent] of parents) if (parent === pid) visit(child);
+  };
+  visit(root);
+  return total;
+}
+
+const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
+const ms = (start: number) => `${(performance.now() - start).toFixed(0)} ms`;
+
+async function spareReady(extractor: WorkerPdfTextExtractor): Promise<void> {
+  while (!extractor.spareReader) await sleep(10);
+  // pdfjs loads in the reader once it has started; a read sent earlier would only wait for it.
+  await sleep(1500);
+}
+
+async function timeReads(label: string, extractor: WorkerPdfTextExtractor): Promise<void> {
+  let start = performance.now();
+  await extractor.extractPdfTextInBackground(SMALL);
+  const cold = ms(start);
+  const warm: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    await spareReady(extractor);
+    start = performance.now();
+    await extractor.extractPdfTextInBackground(SMALL);
+    warm.push(ms(start));
+  }
+  extractor.close();
+  console.log(`${label.padEnd(24)} no reader ahead ${cold}; reader ahead ${warm.join(', ')}`);
+}
+
+/** The reader's modules built as `npm start` runs them: JavaScript, file for file. */
+async function builtExtractor(): Promise<WorkerPdfTextExtractor> {
+  const outdir = path.join(ROOT, 'test-results', 'bench-pdf-build');
+  const sources = ['profile/pdf', 'platform', 'shared'].flatMap((folder) =>
+    readdirSync(path.join(ROOT, 'src', folder))
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      .map((name) => path.join(ROOT, 'src', folder, name)),
+  );
+  await build({
+    entryPoints: sources,
+    outdir,
+    outbase: path.join(ROOT, 'src'),
+    platform: 'node',
+    format: 'esm',
+    logLevel: 'error',
+  });
+  const built = pathToFileURL(path.join(outdir, 'profile', 'pdf', 'pdfTextExtractor.js')).href;
+  const module = (await import(built)) as { WorkerPdfTextExtractor: typeof WorkerPdfTextExtractor };
+  return new module.WorkerPdfTextExtractor();
+}
+
+const directory = await mkdtemp(path.join(tmpdir(), 'plivex-bench-pdf-'));
+const publishableKey = `bench-${randomBytes(8).toString('hex')}`;
+const backend = await startLocalBackend({ publishableKey, log: () => {}, codeResendIntervalMs: 0 });
+const app = await startApplication({
+  env: {
+    PLIVEX_SUPPORT_DIR: directory,
+    PLIVEX_BACKEND_URL: backend.url,
+    PLIVEX_PUBLISHABLE_KEY: publishableKey,
+  },
+  deviceKeyDirectory: path.join(directory, 'key'),
+  pageDirectory: path.join(directory, 'no-page'),
+});
+try {
+  const auth = app.registry.get(Keys.AuthController);
+  auth.chooseSignInStep('signUp');
+  await auth.submitEmail('bench@example.com', 'Bench Mark');
+  await auth.submitCode(backend.control.lastCode('bench@example.com')!);
+  while (app.registry.get(Keys.ProfileSetupFlag).state !== true) await sleep(10);
+
+  console.log('652-byte PDF:');
+  await timeReads('from the sources', new WorkerPdfTextExtractor());
+  await timeReads('from built JavaScript', await builtExtractor());
+
+  // The bomb goes the user's way: the profile page opens (which starts a reader ahead), then
+  // the file is uploaded.
+  const editor = app.registry.get(Keys.ProfileEditorController);
+  await editor.loadProfileEditor();
+  const extractor = app.registry.get(Keys.PdfTextExtractor) as WorkerPdfTextExtractor;
+  await spareReady(extractor);
+  const bomb = compressionBombPdf(1536);
+  const before = treeRss(process.pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, treeRss(process.pid))), 10);
+  const start = performance.now();
+  await editor.importResumeFile('bomb.pdf', bomb);
+  const took = ms(start);
+  clearInterval(sampler);
+  peak = Math.max(peak, treeRss(process.pid));
+  await spareReady(extractor);
+  const after = treeRss(process.pid);
+  const packed = (bomb.byteLength / MB).toFixed(1);
+  console.log(`compression bomb (${packed} MB unpacking to 1536 MB):`);
+  console.log(`  answer                 "${editor.state.error}" after ${took}`);
+  console.log(`  app before the read    ${mb(before)} (the app and its reader ahead)`);
+  console.log(`  peak during the read   ${mb(peak)} (grew by ${mb(peak - before)})`);
+  console.log(`  after the read         ${mb(after)} (${mb(after - before)} from the start)`);
+  await editor.close();
+  extractor.close();
+} finally {
+  await app.stop();
+  await backend.close();
+  await rm(directory, { recursive: true, force: true });
+}

@@ -1,0 +1,123 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserAvailable, launchBrowser } from './browser.js';
+import { passModelSetupGate } from './modelGate.js';
+import { startTestApp, type TestApp } from './testApp.js';
+
+const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
+const EMAIL = 'cora.dell@example.com';
+
+// One window through the sign-in, as someone on a keyboard; the backend allows one code a minute.
+describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held back', () => {
+  let dir: string;
+  let app: TestApp;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'plivex-keys-'));
+    await mkdir(SCREENSHOTS, { recursive: true });
+    app = await startTestApp(dir, { codeResendIntervalMs: 60_000 });
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const focusedText = () => page.evaluate<string>('document.activeElement?.textContent ?? ""');
+  /** The outline of the control that has the focus. */
+  const ring = () =>
+    page.evaluate<string>(
+      '(() => { const s = getComputedStyle(document.activeElement); return s.outlineStyle + " " + s.outlineWidth; })()',
+    );
+  async function tabTo(text: string) {
+    for (let i = 0; i < 20 && (await focusedText()) !== text; i++) await page.keyboard.press('Tab');
+    expect(await focusedText()).toBe(text);
+  }
+  const form = () => page.locator('[data-key="sign-in-form"]');
+  /** The form with a margin, so a ring around its widest controls is in the picture. */
+  async function shootForm(name: string) {
+    const box = (await form().boundingBox())!;
+    const clip = { x: box.x - 12, y: box.y - 12, width: box.width + 24, height: box.height + 24 };
+    await page.screenshot({ path: path.join(SCREENSHOTS, name), clip });
+  }
+
+  it('draws dark browser controls, and a ring around the control that has the keyboard focus', async () => {
+    await page.goto(app.url);
+    await passModelSetupGate(page);
+    await form().waitFor();
+    expect(
+      await page.evaluate<string>('getComputedStyle(document.documentElement).colorScheme'),
+    ).toBe('dark');
+    await tabTo('Log in');
+    const logIn = page.getByRole('button', { name: 'Log in' });
+    expect(await logIn.getAttribute('aria-pressed')).toBe('true');
+    expect(await ring()).toBe('solid 2px');
+    await shootForm('focus-log-in-segment-1280.png');
+
+    await tabTo('Send code');
+    expect(await ring()).toBe('solid 2px');
+    await shootForm('focus-filled-button-1280.png');
+  });
+
+  it('a resend within the minute stays on the code step and says how long to wait', async () => {
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await page.getByLabel('Your name').fill('Cora Dell');
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByLabel('Email').press('Enter');
+    await page.getByText(`Enter the code we emailed to ${EMAIL}.`).waitFor();
+    const code = app.backend.control.lastCode(EMAIL) ?? '';
+    await page.getByRole('button', { name: 'Resend code' }).click();
+    await page.getByText('Too many emails. Wait 60 seconds, then resend the code.').waitFor();
+    expect(await page.getByLabel('Code').isVisible()).toBe(true);
+    expect(app.backend.control.lastCode(EMAIL)).toBe(code);
+
+    // A wrong code: the focus is back in the field, to type the right one.
+    await page.getByLabel('Code').fill(code === '000000' ? '111111' : '000000');
+    await page.getByLabel('Code').press('Enter');
+    await page.getByText('That code is wrong or has expired. Request a new one.').waitFor();
+    await expect
+      .poll(() => page.evaluate<string>('document.activeElement?.getAttribute("autocomplete")'))
+      .toBe('one-time-code');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/profile');
+  });
+
+  it.each([
+    [500, 'above the bottom bar'],
+    [1280, 'beside the side rail, clear of the page controls'],
+  ])('at %i pixels a snack bar floats %s', async (width) => {
+    await page.setViewportSize({ width, height: 800 });
+    const notes = page.getByLabel('Notes');
+    await notes.fill(`Notes at ${width}`);
+    const save = page.getByRole('button', { name: 'Save notes' });
+    await save.click();
+    const snack = page.locator('[data-key="snackbar"]');
+    await snack.getByText('Notes saved').waitFor();
+    await page.waitForTimeout(300);
+    const box = (await snack.boundingBox())!;
+    const overlaps = (a: typeof box, b: typeof box) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    if (width < 600) {
+      const bar = (await page.locator('.MuiBottomNavigation-root').boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    } else {
+      const side = (await page.locator('[data-key="app-shell"] > *').first().boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(side.x + side.width);
+      expect(overlaps(box, (await save.boundingBox())!)).toBe(false);
+    }
+    await page.screenshot({ path: path.join(SCREENSHOTS, `snackbar-${width}.png`) });
+    // It waits while the pointer rests on it.
+    await page.mouse.move(0, 0);
+    await snack.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+});

@@ -1,0 +1,224 @@
+// The repository of the live interview: listening sessions and their rows, the suggested-answer
+// requests, the prep and its file import, the voice-profile question and the window.
+
+import type { AiBackendClient } from '../app/ai/aiBackendClient.js';
+import { eq, type AppDatabase } from '../data/index.js';
+import type { PdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
+import { runDetached } from '../shared/detached.js';
+import { errorText } from '../shared/errors.js';
+import { UnexpectedFailure, failed, success, type Result } from '../shared/result.js';
+import type { Stream } from '../shared/stream.js';
+import type { EnrolledVoice, SpeakerMatcher } from '../speech/contracts.js';
+import type { MicSource } from '../speech/micSource.js';
+import type {
+  SpeechRecognizerService,
+  TranscribeStreamOptions,
+} from '../speech/speechRecognizerService.js';
+import type { TranscriptEvent } from '../speech/transcript.js';
+import { buildAnswerContext, type AnswerContextInput } from './answerContext.js';
+import { abortableWait, requestAiAnswer, type AnswerHost } from './answerRequest.js';
+import { LiveSessionRun, type SessionHost } from './liveSession.js';
+import type { InterviewPrep, LiveEvent, LiveLine, ReviewState } from './model.js';
+import { loadInterviewPrep, readJobDescriptionFile, saveInterviewPrep } from './prep.js';
+import { COULD_NOT_RESIZE_WINDOW_PREFIX, COULD_NOT_TOGGLE_WINDOW_PREFIX } from './texts.js';
+import type { WindowService } from './windowService.js';
+
+/** How far, either way, the interviewer's last line may lie from a request to count as asked. */
+export const ASKED_AT_WINDOW_MS = 10_000;
+
+export interface LiveCaptureService {
+  /** At once; nothing happens until the stream is listened to, and its cancel ends the session. */
+  startLiveSession(prep: InterviewPrep): Stream<Result<LiveEvent>>;
+  pauseLiveCapture(): Promise<void>;
+  resumeLiveCapture(): void;
+  /** The work starts when listened to; cancelling stops it and saves nothing. */
+  requestAiAnswer(question: string, input: AnswerContextInput): Stream<Result<string>>;
+  loadInterviewPrep(): Promise<Result<InterviewPrep>>;
+  saveInterviewPrep(prep: InterviewPrep): Promise<Result<void>>;
+  readJobDescriptionFile(name: string, bytes: Uint8Array): Promise<Result<string>>;
+  hasVoiceProfile(): Promise<boolean>;
+  showOrHideWindow(): Promise<Result<void>>;
+  resizeWindow(): Promise<Result<void>>;
+}
+
+export interface LiveCaptureOptions {
+  readonly now?: () => Date;
+  /** The wait before a retry after a short rate limit. */
+  readonly wait?: (seconds: number, signal: AbortSignal) => Promise<void>;
+}
+
+const trimmedOrNull = (text: string) => (text.trim() === '' ? null : text.trim());
+
+export class DatabaseLiveCaptureService implements LiveCaptureService, SessionHost, AnswerHost {
+  currentSessionId: number | null = null;
+  lastHeardAt: Date | null = null;
+  private actions: LiveSessionRun | undefined;
+  private readonly clock: () => Date;
+  private readonly waitFor: (seconds: number, signal: AbortSignal) => Promise<void>;
+
+  constructor(
+    private readonly speech: SpeechRecognizerService,
+    private readonly ai: AiBackendClient,
+    private readonly database: AppDatabase,
+    private readonly window: WindowService,
+    private readonly pdf: PdfTextExtractor,
+    private readonly speakers: SpeakerMatcher,
+    private readonly mic: MicSource,
+    options: LiveCaptureOptions = {},
+  ) {
+    this.clock = options.now ?? (() => new Date());
+    this.waitFor = options.wait ?? abortableWait;
+  }
+
+  startLiveSession(prep: InterviewPrep): Stream<Result<LiveEvent>> {
+    runDetached(this.ai.warmUpAiEndpoint(), 'waking the AI function');
+    this.lastHeardAt = null;
+    const run = new LiveSessionRun(this, prep);
+    this.actions = run;
+    return run.stream;
+  }
+
+  async pauseLiveCapture(): Promise<void> {
+    await this.actions?.pause();
+  }
+
+  resumeLiveCapture(): void {
+    this.actions?.resume();
+  }
+
+  releaseActions(run: LiveSessionRun): void {
+    if (this.actions === run) this.actions = undefined;
+  }
+
+  requestAiAnswer(question: string, input: AnswerContextInput): Stream<Result<string>> {
+    return requestAiAnswer(this, question, input);
+  }
+
+  loadInterviewPrep(): Promise<Result<InterviewPrep>> {
+    return loadInterviewPrep(this.database);
+  }
+
+  saveInterviewPrep(prep: InterviewPrep): Promise<Result<void>> {
+    return saveInterviewPrep(this.database, prep);
+  }
+
+  readJobDescriptionFile(name: string, bytes: Uint8Array): Promise<Result<string>> {
+    return readJobDescriptionFile(this.pdf, name, bytes);
+  }
+
+  hasVoiceProfile(): Promise<boolean> {
+    return this.speakers.hasVoiceProfile();
+  }
+
+  async showOrHideWindow(): Promise<Result<void>> {
+    try {
+      await this.window.showOrHide();
+      return success(undefined);
+    } catch (error) {
+      return failed(new UnexpectedFailure(`${COULD_NOT_TOGGLE_WINDOW_PREFIX}${errorText(error)}`));
+    }
+  }
+
+  /** The window service offers no resize. */
+  async resizeWindow(): Promise<Result<void>> {
+    return failed(
+      new UnexpectedFailure(`${COULD_NOT_RESIZE_WINDOW_PREFIX}the window cannot be resized here.`),
+    );
+  }
+
+  // What the sessions and the answer requests use.
+
+  now(): Date {
+    return this.clock();
+  }
+
+  /** The interviewer's last line when it ended within 10 s of `now`, else `now`. */
+  askedAtFor(now: Date): Date {
+    const heard = this.lastHeardAt;
+    if (heard && Math.abs(now.getTime() - heard.getTime()) <= ASKED_AT_WINDOW_MS) return heard;
+    return now;
+  }
+
+  insertSession(prep: InterviewPrep): Promise<number> {
+    return this.database.into(this.database.interviewSessions).insert({
+      startedAt: this.now(),
+      company: trimmedOrNull(prep.company),
+      role: trimmedOrNull(prep.role),
+      round: prep.round,
+      jobDescription: trimmedOrNull(prep.jobDescription),
+      useVoiceProfile: prep.useVoiceProfile,
+    });
+  }
+
+  loadEnrolledVoice(): Promise<EnrolledVoice | null> {
+    return this.speakers.loadEnrolledVoice();
+  }
+
+  openMicCapture(): Stream<Uint8Array> {
+    return this.mic.openMicCapture();
+  }
+
+  transcribeStream(
+    audio: Stream<Uint8Array>,
+    options: TranscribeStreamOptions,
+  ): Stream<TranscriptEvent> {
+    return this.speech.transcribeStream(audio, options);
+  }
+
+  async writeSegment(sessionId: number, line: LiveLine, at: Date): Promise<void> {
+    const table = this.database.transcriptSegments;
+    // Lines of the interviewer, of an unknown speaker and without one keep the column's default.
+    await this.database
+      .into(table)
+      .insert(
+        line.speaker === 'you'
+          ? { sessionId, content: line.text, at, speaker: 'you' }
+          : { sessionId, content: line.text, at },
+      );
+  }
+
+  /** Deletes a session without lines; closes any other for the review. */
+  async endLiveSession(sessionId: number): Promise<void> {
+    const db = this.database;
+    const segments = await db
+      .select(db.transcriptSegments)
+      .where((t) => eq(t.sessionId, sessionId))
+      .get();
+    const sessions = db.interviewSessions;
+    if (segments.length === 0) {
+      await db
+        .delete(sessions)
+        .where((t) => eq(t.id, sessionId))
+        .go();
+      return;
+    }
+    const status: ReviewState = segments.some((s) => s.speaker === 'you') ? 'liveLines' : 'noMic';
+    await db
+      .update(sessions)
+      .where((t) => eq(t.id, sessionId))
+      .write({ endedAt: this.now(), coachStatus: status });
+  }
+
+  buildAnswerContext(input: AnswerContextInput): Promise<string> {
+    return buildAnswerContext(this.database, input);
+  }
+
+  streamAnswer(body: { readonly question: string; readonly context: string }): Stream<string> {
+    return this.ai.streamAnswer(body);
+  }
+
+  async saveQaPair(
+    sessionId: number,
+    question: string,
+    answer: string,
+    askedAt: Date,
+  ): Promise<void> {
+    await this.database
+      .into(this.database.qaPairs)
+      .insert({ sessionId, question, answer, at: this.now(), askedAt });
+  }
+
+  wait(seconds: number, signal: AbortSignal): Promise<void> {
+    return this.waitFor(seconds, signal);
+  }
+}
