@@ -1,16 +1,16 @@
-// The routes whose pages come with their own subsystems. Each already opens its page's
-// controller by name with its first load, so the page only has to take the state.
+// The routes whose pages come with their own subsystems and have no route file of their own yet.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
 import { lazyPage } from './lazyPage';
 import { ResumePromptPage } from './ResumePromptPage';
-import { useConnection } from '../hooks';
+import { useController } from '../hooks';
 import { ReviewBanner } from '../../../live/ui/ReviewBanner';
-import { VoiceProfilePlaceholder } from '../../../profile/ui/VoiceProfilePlaceholder';
 
 const ProfilePage = lazyPage(() =>
   import('../../../profile/ui/ProfilePage').then((m) => m.ProfilePage),
+);
+const VoiceProfileCard = lazyPage(() =>
+  import('../../../speech/ui/VoiceProfileCard').then((m) => m.VoiceProfileCard),
 );
 
 function LaterPage(props: { pageKey: string; title: string }) {
@@ -21,19 +21,6 @@ function LaterPage(props: { pageKey: string; title: string }) {
       </Typography>
     </Box>
   );
-}
-
-/**
- * Opens, by its name alone, a controller that its subsystem has not declared to the page yet; the
- * process refuses it until then. A declared controller is opened with `useController`, typed.
- */
-function useUndeclaredController(name: string, action: string, args: readonly unknown[] = []) {
-  const connection = useConnection();
-  const key = JSON.stringify(args);
-  useEffect(() => {
-    const firstLoad = { action, args: JSON.parse(key) as unknown[] };
-    return connection.open(name, [], () => {}, undefined, firstLoad).close;
-  }, [connection, name, action, key]);
 }
 
 export function LiveRoute() {
@@ -47,20 +34,15 @@ export function LiveRoute() {
   );
 }
 
-/** The voice-profile card's controller, inside the profile page. */
-function VoiceProfileCardSlot() {
-  useUndeclaredController('VoiceEnrollController', 'loadVoiceEnrollment');
-  return null;
-}
-
+/** The voice profile card's controller is opened with the page and lives as long as it. */
 export function ProfileRoute() {
+  const [voice, voiceActions] = useController('VoiceEnrollController', {
+    firstLoad: { action: 'loadVoiceEnrollment', args: [] },
+  });
   return (
-    <>
-      <ProfilePage
-        banner={(editor) => <ResumePromptPage editor={editor} />}
-        voiceProfileCard={<VoiceProfilePlaceholder />}
-      />
-      <VoiceProfileCardSlot />
-    </>
+    <ProfilePage
+      banner={(editor) => <ResumePromptPage editor={editor} />}
+      voiceProfileCard={<VoiceProfileCard state={voice} actions={voiceActions} />}
+    />
   );
 }
