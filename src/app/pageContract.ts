@@ -7,6 +7,7 @@ import type { LocalDataStatus } from './localData.js';
 import type { ModeChoiceController } from './modeChoice.js';
 import type { ShellMenuController } from './shellMenu.js';
 import { livePageContract } from '../live/pageContract.js';
+import { reviewPageContract } from '../live/reviewPageContract.js';
 import { practicePageContract } from '../practice/pageContract.js';
 import { profilePageContract } from '../profile/pageContract.js';
 import { speechPageContract } from '../speech/pageContract.js';
@@ -58,6 +59,7 @@ export const pageContract = composePageSections(
   profilePageContract,
   speechPageContract,
   livePageContract,
+  reviewPageContract,
   practicePageContract,
 );
 

@@ -10,6 +10,7 @@ import {
   type PageBindings,
 } from './server/pageApi.js';
 import { livePageBindings } from '../live/pageBindings.js';
+import { reviewPageBindings } from '../live/reviewPageBindings.js';
 import { practicePageBindings } from '../practice/pageBindings.js';
 import { profilePageBindings } from '../profile/pageBindings.js';
 import type { ModelSetupController } from '../speech/modelSetupController.js';
@@ -36,6 +37,7 @@ export function buildPageApi(r: ServiceRegistry, modelSetup: ModelSetupControlle
       profilePageBindings,
       speechPageBindings(modelSetup),
       livePageBindings,
+      reviewPageBindings,
       practicePageBindings,
     ),
     r,

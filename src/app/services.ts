@@ -32,6 +32,7 @@ import { AccountDatabaseConnection, AccountSwitcher } from '../data/account.js';
 import { AppDatabase } from '../data/appDatabase.js';
 import { SupabaseSyncRemote } from '../data/sync/remote.js';
 import { registerLiveServices } from '../live/registration.js';
+import { registerReviewServices } from '../live/reviewRegistration.js';
 import { registerPracticeServices } from '../practice/registration.js';
 import { SyncScheduler } from '../data/sync/scheduler.js';
 import { ListeningCardController } from '../profile/listeningCard.js';
@@ -201,6 +202,8 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
   registerSpeechServices(r);
   // The live interview: its capture service, use cases and the shared session controller.
   registerLiveServices(r);
+  // The coach review, its queue and the session history.
+  registerReviewServices(r, { supportDirectory: parts.supportDirectory });
   // The screens' own: the shell menu lives as long as the page's root, a mode choice for its page.
   r.perRequest(Keys.ShellMenuController, () => new ShellMenuController());
   r.perRequest(

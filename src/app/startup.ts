@@ -19,7 +19,7 @@ import { registerServices } from './services.js';
 import { AppWiring } from './wiring.js';
 import { registerAssetHandler } from '../platform/assets.js';
 import { nativeChannel, type MethodChannel } from '../platform/channel.js';
-import { LiveKeys } from '../live/keys.js';
+import { LiveKeys, ReviewKeys } from '../live/keys.js';
 import { makePrivateFolder } from '../platform/atomicFile.js';
 import { applicationSupportDirectory } from '../platform/directories.js';
 import { deviceKeyProvider, registerProtectionHandlers } from '../platform/protection.js';
@@ -147,6 +147,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     sync: registry.get(Keys.SyncScheduler),
     // Obtaining it builds it: it subscribes to the shortcuts and loads the signed-out prep.
     live: registry.get(LiveKeys.LiveSessionController),
+    // Built after the live controller, whose states it follows.
+    review: registry.get(ReviewKeys.ReviewQueueController),
   });
   auth.stream.listen((state) => {
     wiring.onSignInStateChanged(state);
@@ -184,6 +186,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     server,
     modelSetup,
     stop: async () => {
+      // No review may start or go on while the app ends.
+      await registry
+        .get(ReviewKeys.ReviewQueueController)
+        .close()
+        .catch((error: unknown) => reportUnhandled(error, 'stopping the review queue'));
       // A running session ends as a stop ends it, while the page can still stop its microphone.
       await registry
         .get(LiveKeys.LiveSessionController)

@@ -7,6 +7,7 @@ import {
   type LiveSessionController,
   type LiveSessionState,
   type ReviewQueueController,
+  type ReviewQueueState,
 } from '../live/contracts.js';
 import { StateHolder } from '../shared/controller.js';
 
@@ -53,7 +54,7 @@ function fakes(options: FakeOptions = {}) {
     resumeOnReturn: async () => false,
   }) satisfies LiveSessionController;
   const review = Object.assign(
-    new StateHolder({ progress: null, lastEvent: null, failure: null }),
+    new StateHolder<ReviewQueueState>({ progress: null, finished: null, failure: null }),
     {
       practicePause: false,
       accountSwitchPause: false,

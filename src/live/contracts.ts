@@ -1,5 +1,6 @@
 // What the application core uses of the live interview assistant.
 import type { ObservableState } from '../shared/controller.js';
+import type { ReviewQueueState } from './coach/model.js';
 import type { LiveSessionState } from './model.js';
 
 export {
@@ -11,6 +12,7 @@ export {
   type SuggestedAnswer,
   type TranscriptLine,
 } from './model.js';
+export type { ReviewQueueState } from './coach/model.js';
 export type { LiveCaptureService } from './liveCaptureService.js';
 export type { WindowService } from './windowService.js';
 
@@ -31,17 +33,14 @@ export interface LiveSessionController extends ObservableState<LiveSessionState>
   resumeOnReturn(): Promise<boolean>;
 }
 
-export interface ReviewQueueState {
-  readonly progress: unknown;
-  readonly lastEvent: unknown;
-  readonly failure: string | null;
-}
-
-/** The background coach reviewer; one shared instance. */
+/** The background coach reviewer as start-up and the account switch drive it; one shared instance. */
 export interface ReviewQueueController extends ObservableState<ReviewQueueState> {
   practicePause: boolean;
   accountSwitchPause: boolean;
+  /** Stops the running review, if any; the published state stays. */
   cancelRunningReview(): Promise<void>;
+  /** Returns at once while a run goes on. */
   runReviewQueue(): Promise<void>;
+  /** Publishes the state without progress, finished review or failure. */
   publishInitialState(): void;
 }

@@ -81,12 +81,7 @@ export function canStartListening(prep: InterviewPrep): boolean {
   return prep.jobDescription.trim() !== '' || prep.noJobDescription;
 }
 
-/**
- * The review state of a session, stored by name in `interview_sessions.coach_status`. The end of
- * a live session writes "liveLines" or "noMic"; the coach review writes the others.
- */
-export type ReviewState =
-  'pending' | 'transcribing' | 'coaching' | 'done' | 'failed' | 'noMic' | 'liveLines';
+export type { ReviewState } from './coach/model.js';
 
 export type LivePhase = 'idle' | 'starting' | 'listening' | 'failure';
 

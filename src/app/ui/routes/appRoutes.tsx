@@ -4,6 +4,7 @@ import type * as LaterPages from './laterPages';
 import { lazyPage } from './lazyPage';
 import { RedirectGate } from './RedirectGate';
 import { SignInPage } from '../signIn/SignInPage';
+import type * as HistoryRoutes from '../../../live/ui/historyRoutes';
 import type * as PracticeRoutes from '../../../practice/ui/practiceRoutes';
 
 // The sign-in page comes with the first chunk; every other page with its subsystem's own.
@@ -15,6 +16,8 @@ const later = (name: keyof typeof LaterPages) =>
   lazyPage(() => import('./laterPages').then((m) => m[name]));
 const practice = (name: keyof typeof PracticeRoutes) =>
   lazyPage(() => import('../../../practice/ui/practiceRoutes').then((m) => m[name]));
+const history = (name: keyof typeof HistoryRoutes) =>
+  lazyPage(() => import('../../../live/ui/historyRoutes').then((m) => m[name]));
 const LiveRoute = later('LiveRoute');
 const PracticeHomeRoute = practice('PracticeHomeRoute');
 const PracticeSessionRoute = practice('PracticeSessionRoute');
@@ -22,8 +25,8 @@ const TopicsRoute = practice('TopicsRoute');
 const PracticeHistoryRoute = practice('PracticeHistoryRoute');
 const PracticeDayRoute = practice('PracticeDayRoute');
 const ProfileRoute = later('ProfileRoute');
-const SessionHistoryRoute = later('SessionHistoryRoute');
-const SessionDetailRoute = later('SessionDetailRoute');
+const SessionHistoryRoute = history('SessionHistoryRoute');
+const SessionDetailRoute = history('SessionDetailRoute');
 
 function ShellRoute() {
   const { pathname } = useLocation();

@@ -1,13 +1,10 @@
-// The routes whose pages come with their own subsystems. Each already opens its page's
-// controller by name with its first load, so the page only has to take the state.
+// The routes whose pages come with their own subsystems and have no route file of their own yet.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
-import { useOutlet, useParams } from 'react-router';
 import { lazyPage } from './lazyPage';
 import { ResumePromptPage } from './ResumePromptPage';
-import { routeId } from './routeParams';
-import { useConnection, useController } from '../hooks';
+import { useController } from '../hooks';
+import { ReviewBanner } from '../../../live/ui/ReviewBanner';
 
 const ProfilePage = lazyPage(() =>
   import('../../../profile/ui/ProfilePage').then((m) => m.ProfilePage),
@@ -26,60 +23,14 @@ function LaterPage(props: { pageKey: string; title: string }) {
   );
 }
 
-/**
- * Opens, by its name alone, a controller that its subsystem has not declared to the page yet; the
- * process refuses it until then. A declared controller is opened with `useController`, typed.
- */
-function useUndeclaredController(name: string, action: string, args: readonly unknown[] = []) {
-  const connection = useConnection();
-  const key = JSON.stringify(args);
-  useEffect(() => {
-    const firstLoad = { action, args: JSON.parse(key) as unknown[] };
-    return connection.open(name, [], () => {}, undefined, firstLoad).close;
-  }, [connection, name, action, key]);
-}
-
-/**
- * A page with its own controller, open while the route is. A child page is shown in its place
- * and the controller stays open beneath it.
- */
-function ControllerPage(props: {
-  controller: string;
-  firstLoad: string;
-  firstLoadArgs?: readonly unknown[];
-  pageKey: string;
-  title: string;
-}) {
-  useUndeclaredController(props.controller, props.firstLoad, props.firstLoadArgs);
-  const child = useOutlet();
-  return child ?? <LaterPage pageKey={props.pageKey} title={props.title} />;
-}
-
 export function LiveRoute() {
-  return <LaterPage pageKey="live" title="Live" />;
-}
-
-export function SessionHistoryRoute() {
   return (
-    <ControllerPage
-      controller="HistoryListController"
-      firstLoad="loadSessionList"
-      pageKey="history"
-      title="History"
-    />
-  );
-}
-
-export function SessionDetailRoute() {
-  const id = routeId(useParams().id);
-  return (
-    <ControllerPage
-      controller="HistoryDetailController"
-      firstLoad="loadSessionDetail"
-      firstLoadArgs={[id]}
-      pageKey="session-detail"
-      title={`Session ${id}`}
-    />
+    <Box>
+      <LaterPage pageKey="live" title="Live" />
+      <Box sx={{ px: 3 }}>
+        <ReviewBanner />
+      </Box>
+    </Box>
   );
 }
 

@@ -1,0 +1,90 @@
+// The controllers of the two history pages: the list of sessions with deleting, and one session's
+// detail with its AI call notes. Each page builds its own and closes it when it goes away; a
+// result that arrives after that is dropped.
+
+import { Controller } from '../../shared/controller.js';
+import {
+  INITIAL_HISTORY_DETAIL_STATE,
+  INITIAL_HISTORY_LIST_STATE,
+  type HistoryDetailState,
+  type HistoryListState,
+  type SessionDetail,
+  type SessionSummary,
+} from './model.js';
+import type {
+  DeleteSessionUseCase,
+  ListInterviewSessionsUseCase,
+  LoadSessionDetailUseCase,
+  WriteSessionNotesUseCase,
+} from './useCases.js';
+
+function listState(sessions: readonly SessionSummary[], error: string | null): HistoryListState {
+  return Object.freeze({ loading: false, sessions: Object.freeze([...sessions]), error });
+}
+
+function detailState(
+  detail: SessionDetail | null,
+  writingNotes: boolean,
+  error: string | null = null,
+): HistoryDetailState {
+  return Object.freeze({ loading: false, detail, writingNotes, error });
+}
+
+export class HistoryListController extends Controller<HistoryListState> {
+  constructor(
+    readonly listSessions: ListInterviewSessionsUseCase,
+    readonly deleteSession: DeleteSessionUseCase,
+  ) {
+    super(INITIAL_HISTORY_LIST_STATE);
+  }
+
+  /** Publishes no loading state first, so a reload keeps the old list on screen. */
+  async loadSessionList(): Promise<void> {
+    const result = await this.listSessions.run();
+    if (result.ok) this.emitIfOpen(listState(result.value, null));
+    else this.emitIfOpen(listState([], result.failure.message));
+  }
+
+  async deleteSessionAndReload(sessionId: number): Promise<void> {
+    const result = await this.deleteSession.run(sessionId);
+    if (result.ok) await this.loadSessionList();
+    else this.emitIfOpen(listState(this.state.sessions, result.failure.message));
+  }
+}
+
+export class HistoryDetailController extends Controller<HistoryDetailState> {
+  constructor(
+    readonly loadDetail: LoadSessionDetailUseCase,
+    readonly writeNotes: WriteSessionNotesUseCase,
+  ) {
+    super(INITIAL_HISTORY_DETAIL_STATE);
+  }
+
+  /** A session with a transcript and no notes gets its notes written at once. */
+  async loadSessionDetail(sessionId: number): Promise<void> {
+    const result = await this.loadDetail.run(sessionId);
+    if (!result.ok) {
+      this.emitIfOpen(detailState(null, false, result.failure.message));
+      return;
+    }
+    this.emitIfOpen(detailState(result.value, false));
+    if (result.value.summary === null && result.value.lines.length > 0) {
+      await this.writeCallNotes();
+    }
+  }
+
+  /** Writes the shown session's notes again; one writing at a time. */
+  async writeCallNotes(): Promise<void> {
+    const { detail } = this.state;
+    if (!detail || this.isClosed || this.state.writingNotes) return;
+    this.emit(detailState(detail, true));
+    const result = await this.writeNotes.run(detail.id);
+    if (this.isClosed) return;
+    if (result.ok) {
+      const summary = result.value === '' ? null : result.value;
+      this.emit(detailState({ ...detail, summary }, false));
+    } else {
+      this.emit(detailState(detail, false, result.failure.message));
+    }
+  }
+}

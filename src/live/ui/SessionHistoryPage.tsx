@@ -1,0 +1,156 @@
+// Every interview session, newest first, with its length, questions and score; a tap opens the
+// session, its delete button removes it after a confirmation.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import type { SessionSummary } from './contracts';
+import { sessionStartText, sessionSubtitle } from './format';
+import { ChevronRightIcon, DeleteOutlineIcon } from './icons';
+import { useController } from '../../app/ui/hooks';
+import { useAppLocalizations } from '../../app/ui/texts';
+import { Palette } from '../../app/ui/theme/palette';
+
+export const HISTORY_KEYS = {
+  page: 'page-history',
+  tile: 'session-tile',
+  delete: 'session-delete',
+  dialog: 'delete-session-dialog',
+} as const;
+
+export const NO_SESSIONS =
+  'No sessions yet. Start listening on the Live page; each run is saved here.';
+
+/** A progress ring, or a text, in the middle of the page. */
+export function CentredPage(props: { pageKey: string; status: string; children: ReactNode }) {
+  return (
+    <Box
+      data-key={props.pageKey}
+      data-status={props.status}
+      sx={{ minHeight: 240, height: '100%', display: 'grid', placeItems: 'center', p: 3 }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** Asks first; only "Delete session" deletes, any other way out of the dialog keeps it. */
+function DeleteSessionDialog(props: { open: boolean; onClose: (confirmed: boolean) => void }) {
+  return (
+    <Dialog data-key={HISTORY_KEYS.dialog} open={props.open} onClose={() => props.onClose(false)}>
+      <DialogTitle>Delete this session?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Its transcript, answers and notes are removed from this PC.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onClose(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => props.onClose(true)}>
+          Delete session
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function SessionHistoryTile(props: { session: SessionSummary; onDelete: () => Promise<void> }) {
+  const { session } = props;
+  const navigate = useNavigate();
+  const texts = useAppLocalizations();
+  const [confirming, setConfirming] = useState(false);
+  const open = () => void navigate(`/history/${session.id}`);
+  return (
+    <Card
+      data-key={HISTORY_KEYS.tile}
+      data-session={session.id}
+      variant="outlined"
+      sx={{ borderRadius: 3, display: 'flex', alignItems: 'center' }}
+    >
+      <CardActionArea onClick={open} sx={{ flex: 1, minWidth: 0, p: 2 }}>
+        <Typography variant="subtitle1">
+          {sessionStartText(texts.localeName, session.startedAt)}
+        </Typography>
+        <Typography variant="body2" sx={{ color: Palette.muted }}>
+          {sessionSubtitle(texts, session)}
+        </Typography>
+      </CardActionArea>
+      <Tooltip title="Delete session">
+        <IconButton
+          data-key={HISTORY_KEYS.delete}
+          aria-label="Delete session"
+          onClick={() => setConfirming(true)}
+        >
+          <DeleteOutlineIcon />
+        </IconButton>
+      </Tooltip>
+      <IconButton aria-hidden tabIndex={-1} onClick={open} sx={{ mr: 1, color: Palette.muted }}>
+        <ChevronRightIcon />
+      </IconButton>
+      <DeleteSessionDialog
+        open={confirming}
+        onClose={(confirmed) => {
+          setConfirming(false);
+          if (confirmed) void props.onDelete().catch(() => {});
+        }}
+      />
+    </Card>
+  );
+}
+
+export function SessionHistoryPage() {
+  const [state, actions] = useController('HistoryListController', {
+    firstLoad: { action: 'loadSessionList', args: [] },
+  });
+  if (!state || state.loading) {
+    return (
+      <CentredPage pageKey={HISTORY_KEYS.page} status="loading">
+        <CircularProgress />
+      </CentredPage>
+    );
+  }
+  if (state.sessions.length === 0) {
+    return (
+      <CentredPage pageKey={HISTORY_KEYS.page} status="empty">
+        <Typography sx={{ color: Palette.muted, textAlign: 'center' }}>
+          {state.error ?? NO_SESSIONS}
+        </Typography>
+      </CentredPage>
+    );
+  }
+  return (
+    <Box
+      data-key={HISTORY_KEYS.page}
+      data-status="list"
+      sx={{
+        width: '100%',
+        maxWidth: 760,
+        p: 2,
+        pb: 4,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      {state.sessions.map((session) => (
+        <SessionHistoryTile
+          key={session.id}
+          session={session}
+          onDelete={() => actions.deleteSessionAndReload(session.id)}
+        />
+      ))}
+    </Box>
+  );
+}
