@@ -57,8 +57,10 @@ describe.skipIf(!browserAvailable)('a start without the backend', () => {
         .upsertContextDocument('notes', 'notes', 'written offline');
 
       offline = false;
+      // The client's renewal backs off while the backend is away (up to about 13 s between
+      // tries), so on a busy machine the first push can come a while after it answers again.
       await expect
-        .poll(() => app.backend.control.syncRows(id).map((row) => row.uid), { timeout: 15_000 })
+        .poll(() => app.backend.control.syncRows(id).map((row) => row.uid), { timeout: 45_000 })
         .toContain('notes');
       expect(auth().state.status).toBe('signedIn');
       await page.close();
