@@ -15,7 +15,7 @@ const later = (name: keyof typeof LaterPages) =>
   lazyPage(() => import('./laterPages').then((m) => m[name]));
 const practice = (name: keyof typeof PracticeRoutes) =>
   lazyPage(() => import('../../../practice/ui/practiceRoutes').then((m) => m[name]));
-const LiveRoute = later('LiveRoute');
+const LiveRoute = lazyPage(() => import('../../../live/ui/LivePage').then((m) => m.LiveRoute));
 const PracticeHomeRoute = practice('PracticeHomeRoute');
 const PracticeSessionRoute = practice('PracticeSessionRoute');
 const TopicsRoute = practice('TopicsRoute');

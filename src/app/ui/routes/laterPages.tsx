@@ -53,10 +53,6 @@ function ControllerPage(props: {
   return child ?? <LaterPage pageKey={props.pageKey} title={props.title} />;
 }
 
-export function LiveRoute() {
-  return <LaterPage pageKey="live" title="Live" />;
-}
-
 export function SessionHistoryRoute() {
   return (
     <ControllerPage
