@@ -9,7 +9,12 @@ import { Palette } from '../../app/ui/theme/palette';
 /** What the banner reads of the review queue's state. */
 export interface ReviewBannerState {
   /** Present while a review runs. */
-  readonly progress: unknown;
+  readonly progress: {
+    readonly sessionId: number;
+    readonly done: number;
+    readonly total: number;
+  } | null;
+  /** The last review that finished; its score is none when no answer got one. */
   readonly finished: { readonly sessionId: number; readonly score: number | null } | null;
 }
 
@@ -30,7 +35,7 @@ export function reviewReadyText(score: number | null): string {
 export function ReviewBanner(props: { state: ReviewBannerState }) {
   const { progress, finished } = props.state;
   const navigate = useNavigate();
-  if (progress !== null && progress !== undefined) {
+  if (progress) {
     return (
       <Typography data-key="review-banner" variant="body2" noWrap sx={{ color: Palette.muted }}>
         {REVIEWING}
