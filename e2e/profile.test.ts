@@ -251,7 +251,7 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
     expect(await yearsField().inputValue()).toBe('12');
   });
 
-  it('the listening card lists the profile words; noise reduction and sensitivity are stored', async () => {
+  it('the listening card lists the profile words and stores the noise reduction', async () => {
     const card = page.locator('[data-key="listening-card"]');
     const terms = collectProfileTerms(await stored());
     await card.getByText(`Words the app listens for (${terms.length})`).click();
@@ -262,14 +262,13 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
     const denoise = card.getByRole('switch', { name: 'Reduce background noise' });
     expect(await denoise.isChecked()).toBe(true);
     await denoise.click();
-    await card.getByRole('button', { name: 'High' }).click();
     const settings = app.app.registry.get(Keys.SettingsRepository);
     await expect
       .poll(() => settings.loadListeningSettings())
       .toEqual({
         denoise: false,
         cloud: false,
-        speakerSensitivity: 'high',
+        speakerSensitivity: 'medium',
         cloudNoticeSeen: false,
       });
 
@@ -278,9 +277,8 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
     await expect
       .poll(() => card.getByRole('switch', { name: 'Reduce background noise' }).isChecked())
       .toBe(false);
-    expect(await card.getByRole('button', { name: 'High' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
+    // The match sensitivity belongs to the voice profile card.
+    expect(await card.getByText('Match sensitivity').count()).toBe(0);
   });
 
   it('shows the page as one list up to 1024 pixels and in two columns above', async () => {

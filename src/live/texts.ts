@@ -10,9 +10,8 @@ export const COULD_NOT_OPEN_FILE_PREFIX = 'Could not open the file: ';
 export const NO_TEXT_IN_FILE = 'No text found in this file. Paste the JD instead.';
 export const COULD_NOT_SAVE_PREP_PREFIX = 'Could not save the interview prep: ';
 
-export const MIC_DENIED =
-  'The microphone is off for Plivex AI. Allow it in your phone Settings (Apps, Plivex AI, ' +
-  'Permissions), then start again.';
+// The microphone's own text: the voice profile's recording shows it too.
+export { MIC_DENIED_TEXT as MIC_DENIED } from '../speech/micSource.js';
 export const COULD_NOT_CAPTURE_PREFIX = 'Could not capture system audio: ';
 export const LIVE_AI_LIMIT_BUSY =
   'The free AI limit is busy. Wait a few seconds, then click the question in the transcript to retry.';

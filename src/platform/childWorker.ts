@@ -60,7 +60,8 @@ export class ChildWorker<In = unknown, Out = unknown> {
         if (this.rssTimer) clearInterval(this.rssTimer);
         resolve({ code, signal, memoryExceeded: this.memoryExceeded });
       };
-      this.child.once('exit', finish);
+      // 'close' comes after the channel has delivered the child's last messages; 'exit' may not.
+      this.child.once('close', finish);
       // A child that could not be started at all.
       this.child.once('error', () => {
         if (this.child.exitCode === null && this.child.pid === undefined) finish(null, null);
@@ -143,6 +144,8 @@ export class ChildWorker<In = unknown, Out = unknown> {
 export function childPort<In = unknown, Out = unknown>(): {
   onMessage(listener: (message: In) => void): void;
   send(message: Out): void;
+  /** Sends a last message and ends the process once it has gone out. */
+  sendAndExit(message: Out): void;
 } {
   if (!process.send) throw new Error('Not started as a child worker.');
   // The parent went away: nothing is left to work for. It may have gone while this module was
@@ -153,6 +156,9 @@ export function childPort<In = unknown, Out = unknown>(): {
     onMessage: (listener) => process.on('message', (m) => listener(m as In)),
     send: (message) => {
       process.send?.(message);
+    },
+    sendAndExit: (message) => {
+      process.send?.(message, () => process.exit(0));
     },
   };
 }

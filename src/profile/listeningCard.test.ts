@@ -93,11 +93,10 @@ describe('the listening card', () => {
     await card.loadListeningCard();
     const done = await Promise.all([
       card.applyListeningSettings({ denoise: false }),
-      card.applyListeningSettings({ speakerSensitivity: 'high' }),
       card.applyListeningSettings({ cloud: true }),
     ]);
-    expect(done).toEqual([true, true, true]);
-    const expected = settings({ denoise: false, speakerSensitivity: 'high', cloud: true });
+    expect(done).toEqual([true, true]);
+    const expected = settings({ denoise: false, cloud: true });
     expect(await repository.loadListeningSettings()).toEqual(expected);
     expect(card.state.shownSettings).toEqual(expected);
   });
@@ -111,9 +110,9 @@ describe('the listening card', () => {
     expect(card.state.failure).toEqual({ id: 1, message: 'Database error: disk is full' });
     // The switch was shown off before the write failed.
     expect(states.map((s) => s.shownSettings?.denoise)).toEqual([true, false, true]);
-    await card.applyListeningSettings({ speakerSensitivity: 'high' });
+    await card.applyListeningSettings({ cloud: true });
     expect(card.state.failure).toEqual({ id: 2, message: 'Database error: disk is full' });
-    expect(card.state.shownSettings?.speakerSensitivity).toBe('low');
+    expect(card.state.shownSettings).toEqual(settings({ speakerSensitivity: 'low' }));
     expect((await repository.loadListeningSettings()).denoise).toBe(true);
   });
 
@@ -155,7 +154,11 @@ describe('the listening card', () => {
     ['no object', 'denoise', 'The changes must be an object.'],
     ['nothing to change', {}, 'Nothing to change.'],
     ['a text for a switch', { denoise: 'off' }, '"denoise" must be true or false.'],
-    ['an unknown sensitivity', { speakerSensitivity: 'High' }, 'Unknown speaker sensitivity.'],
+    [
+      'the speaker sensitivity',
+      { speakerSensitivity: 'high' },
+      '"speakerSensitivity" cannot be changed here.',
+    ],
     ['the cloud notice', { cloudNoticeSeen: true }, '"cloudNoticeSeen" cannot be changed here.'],
   ])('refuses %s from the page before anything is shown or stored', async (_, changes, text) => {
     const page = reachableFor(profilePageContract.controllers.ListeningCardController, card);

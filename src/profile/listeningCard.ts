@@ -1,11 +1,11 @@
 // The listening card's controller: the listening settings as the card shows them, and its
 // changes. Each change stores only its own values over what is stored at that moment, so it never
-// puts back an older value that another writer (the mode choice, the voice profile) stored.
+// puts back an older value that another writer (the mode choice, the voice profile card) stored.
 
 import { isSpeechModelReady, type SpeechFeatureSettings } from '../app/config.js';
 import { Controller, copyWith } from '../shared/controller.js';
 import { guard } from '../shared/result.js';
-import type { ListeningSettings, SpeakerSensitivity } from '../speech/contracts.js';
+import type { ListeningSettings } from '../speech/contracts.js';
 import { DATABASE_ROW, EXPECTED_ERROR_ROW } from './guards.js';
 import { copyListeningSettings, type SettingsRepository } from './settings.js';
 
@@ -23,14 +23,13 @@ export interface ListeningCardState {
   readonly failure: ListeningCardFailure | null;
 }
 
-/** What the card changes; the cloud notice is the mode choice's alone. */
+/** What the card changes: the cloud notice is the mode choice's, the sensitivity the voice card's. */
 export interface ListeningCardChanges {
   readonly denoise?: boolean;
   readonly cloud?: boolean;
-  readonly speakerSensitivity?: SpeakerSensitivity;
 }
 
-const CHANGE_KEYS = ['denoise', 'cloud', 'speakerSensitivity'] as const;
+const CHANGE_KEYS = ['denoise', 'cloud'] as const;
 
 /** The values of `settings` for the keys that `changes` names. */
 function valuesFor(

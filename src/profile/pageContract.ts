@@ -51,7 +51,7 @@ const story = z
   )
   .transform(starStory);
 
-const CHANGE_KEYS = ['denoise', 'cloud', 'speakerSensitivity'] as const;
+const CHANGE_KEYS = ['denoise', 'cloud'] as const;
 
 const listeningSwitch = (name: string) =>
   z.boolean({ error: `"${name}" must be true or false.` }).optional();
@@ -62,9 +62,6 @@ const listeningChanges = z
     {
       denoise: listeningSwitch('denoise'),
       cloud: listeningSwitch('cloud'),
-      speakerSensitivity: z
-        .enum(['low', 'medium', 'high'], { error: 'Unknown speaker sensitivity.' })
-        .optional(),
     },
     {
       error: (issue) =>

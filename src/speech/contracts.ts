@@ -1,6 +1,4 @@
 // What the application core, the database and the profile use of the speech subsystem.
-import type { ObservableState } from '../shared/controller.js';
-
 export type SpeakerSensitivity = 'low' | 'medium' | 'high';
 
 export interface ListeningSettings {
@@ -74,20 +72,6 @@ export interface VoiceProfileStore {
   saveVoiceprint(embedding: Float32Array): Promise<Voiceprint>;
   deleteVoiceprint(): Promise<void>;
   voiceprintKey(): string;
-}
-
-export type VoiceEnrollStatus =
-  'loading' | 'unavailable' | 'none' | 'recording' | 'ready' | 'failed';
-
-export interface VoiceEnrollState {
-  readonly status: VoiceEnrollStatus;
-  readonly speakerSensitivity: SpeakerSensitivity;
-}
-
-/** The voice-profile card's controller; the "/profile" route owns one per page. */
-export interface VoiceEnrollController extends ObservableState<VoiceEnrollState> {
-  loadVoiceEnrollment(): Promise<void>;
-  setSpeakerSensitivity(sensitivity: SpeakerSensitivity): Promise<void>;
 }
 
 /** The speech subsystem's cloud transcription of one segment: trimmed text, or "" . */

@@ -1,5 +1,6 @@
 // The microphone as a stream of 16 kHz PCM chunks, for live, practice and voice enrolment.
 import { NativeBridge } from '../app/nativeBridge.js';
+import { errorText, isNativeError } from '../shared/errors.js';
 import type { Stream } from '../shared/stream.js';
 
 export interface MicSource {
@@ -22,4 +23,13 @@ export function startMicCapture(bridge: NativeBridge = new NativeBridge()): Prom
 
 export function stopMicCapture(bridge: NativeBridge = new NativeBridge()): Promise<void> {
   return bridge.stopMicCapture();
+}
+
+/** What a refused microphone tells the user, in every mode that listens. */
+export const MIC_DENIED_TEXT =
+  'The microphone is off for Plivex AI. Allow it in your phone Settings (Apps, Plivex AI, Permissions), then start again.';
+
+/** The text of a failed capture: what to do about a refused microphone, else the error's own. */
+export function micFailureText(error: unknown): string {
+  return isNativeError(error, 'mic_denied') ? MIC_DENIED_TEXT : errorText(error);
 }

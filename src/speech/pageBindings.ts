@@ -1,4 +1,5 @@
 // How the process builds what speech offers the page.
+import { SpeechKeys } from './keys.js';
 import type { ModelSetupController } from './modelSetupController.js';
 import type { speechPageContract } from './pageContract.js';
 import type { PageBindings } from '../app/server/pageApi.js';
@@ -7,5 +8,8 @@ import type { PageBindings } from '../app/server/pageApi.js';
 export function speechPageBindings(
   modelSetup: ModelSetupController,
 ): PageBindings<typeof speechPageContract> {
-  return { controllers: {}, holders: { modelSetup: () => modelSetup } };
+  return {
+    controllers: { VoiceEnrollController: (r) => r.get(SpeechKeys.VoiceEnrollController) },
+    holders: { modelSetup: () => modelSetup },
+  };
 }

@@ -33,6 +33,7 @@ const start = () =>
       PLIVEX_SUPPORT_DIR: dir,
       PLIVEX_BACKEND_URL: backend.url,
       PLIVEX_PUBLISHABLE_KEY: publishableKey,
+      PLIVEX_PORT: '0',
     },
     deviceKeyDirectory: path.join(dir, 'key'),
     pageDirectory: path.join(dir, 'no-page'),
@@ -54,6 +55,28 @@ describe('speech in the running application', () => {
       } finally {
         await app.stop();
       }
+    }
+  });
+
+  it('builds the voice card controller anew for every page, over one shared enrolment client', async () => {
+    const app = await start();
+    try {
+      const { registry } = app;
+      expect(registry.lifetimeOf(SpeechKeys.EnrollmentWorkerClient)).toBe('shared');
+      expect(registry.lifetimeOf(SpeechKeys.VoiceEnrollController)).toBe('perRequest');
+      const first = registry.get(SpeechKeys.VoiceEnrollController);
+      const second = registry.get(SpeechKeys.VoiceEnrollController);
+      expect(first).not.toBe(second);
+      expect(second.state.phase).toBe('loading');
+      // The enrolment client knows where the speaker model must be.
+      expect(registry.get(SpeechKeys.EnrollmentWorkerClient).modelsDirectory).toBe(
+        path.join(dir, 'models'),
+      );
+      await first.loadVoiceEnrollment();
+      expect(first.state.phase).toBe('unavailable');
+      await Promise.all([first.close(), second.close()]);
+    } finally {
+      await app.stop();
     }
   });
 

@@ -7,19 +7,17 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildSpeechFeatureSettings } from '../app/config.js';
 import { FakeAiBackendClient } from '../app/ai/fakeAiBackendClient.js';
 import { SpeechWorkerError } from '../shared/errors.js';
-import { Stream, StreamController } from '../shared/stream.js';
 import { processTempFolder } from '../platform/tempFolder.js';
 import { DEFAULT_LISTENING_SETTINGS, type EnrolledVoice } from './contracts.js';
 import { speakerModelPath } from './modelFiles.js';
 import {
   WorkerSpeechRecognizerService,
   type SpeechServiceOverrides,
-  type TranscribeStreamOptions,
 } from './speechRecognizerService.js';
 import { makeModelsDirectory, standInsAvailable, type ModelsLayout } from './testing/models.js';
 import { chunks, concatBytes, pcmToFloat, silencePcm, speakPcm } from './testing/speech.js';
+import { texts, transcribe } from './testing/transcribe.js';
 import { realVadWorkers } from './testing/workers.js';
-import type { RecognizedText, TranscriptEvent } from './transcript.js';
 import { BPE_VOCAB_NAME } from './worker/bpeVocab.js';
 import { sherpaEngines } from './worker/sherpaEngines.js';
 import { childSpeechWorkers } from './worker/speechWorkerClient.js';
@@ -45,45 +43,6 @@ function service(
   );
   return { recognizer, modelsDirectory };
 }
-
-/** Plays the audio as fast as the worker takes it, flushes after the last chunk, and collects. */
-async function transcribe(
-  recognizer: WorkerSpeechRecognizerService,
-  audio: Uint8Array,
-  options: TranscribeStreamOptions = {},
-): Promise<{ events: TranscriptEvent[]; errors: unknown[] }> {
-  const flushes = new StreamController<void>();
-  const events: TranscriptEvent[] = [];
-  const errors: unknown[] = [];
-  let played: () => void = () => undefined;
-  const allPlayed = new Promise<void>((resolve) => (played = resolve));
-  const source = Stream.fromGenerator(async function* () {
-    yield* chunks(audio);
-    played();
-  });
-  const finished = new Promise<void>((resolve) => {
-    const subscription = recognizer
-      .transcribeStream(source, { ...options, flushRequests: flushes.stream })
-      .listen(
-        (event) => {
-          events.push(event);
-          if (event.kind === 'stopped') void subscription.cancel().then(resolve);
-        },
-        {
-          onError: (error) => {
-            errors.push(error);
-            void subscription.cancel().then(resolve);
-          },
-        },
-      );
-  });
-  void allPlayed.then(() => flushes.add());
-  await finished;
-  return { events, errors };
-}
-
-const texts = (events: TranscriptEvent[]) =>
-  events.filter((e): e is RecognizedText => e.kind === 'text');
 
 describe('transcription with a worker process', () => {
   it('cuts speech with the real detector and takes each segment from the cloud, in order', async () => {

@@ -4,24 +4,15 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Switch from '@mui/material/Switch';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useId, useRef } from 'react';
 import { useController } from '../../app/ui/hooks';
 import { useSnackbar } from '../../app/ui/layout/snackbar';
 import { Palette } from '../../app/ui/theme/palette';
-import type { SpeakerSensitivity } from '../../speech/contracts';
 import type { ListeningCardChanges } from './contracts';
 import { ExpandMoreIcon } from './icons';
 import { listeningTermsTitle } from './pageTexts';
 import { CardHeading, groupAccordionSx, mutedTextSx, ProfileCard } from './ProfileCard';
-
-const SENSITIVITIES: readonly { value: SpeakerSensitivity; label: string }[] = [
-  { value: 'low', label: 'Low' },
-  { value: 'medium', label: 'Medium' },
-  { value: 'high', label: 'High' },
-];
 
 function SwitchRow(props: {
   dataKey: string;
@@ -97,31 +88,6 @@ export function ListeningCard(props: { terms: readonly string[] }) {
               onChange={(cloud) => apply({ cloud })}
             />
           )}
-          <Box sx={{ py: 1 }}>
-            <Typography variant="subtitle2" id="listening-sensitivity-label" sx={{ mb: 1 }}>
-              Match sensitivity
-            </Typography>
-            <ToggleButtonGroup
-              data-key="listening-sensitivity"
-              exclusive
-              size="small"
-              value={shown.speakerSensitivity}
-              onChange={(_event, value: SpeakerSensitivity | null) => {
-                if (value !== null) apply({ speakerSensitivity: value });
-              }}
-              aria-labelledby="listening-sensitivity-label"
-            >
-              {SENSITIVITIES.map(({ value, label }) => (
-                <ToggleButton key={value} value={value} sx={{ px: 2.5 }}>
-                  {label}
-                </ToggleButton>
-              ))}
-            </ToggleButtonGroup>
-            <Typography variant="body2" sx={{ ...mutedTextSx, mt: 1 }}>
-              Higher counts more of your lines as you (helps with a noisy mic); lower is stricter
-              and leaves more lines unclear.
-            </Typography>
-          </Box>
         </Box>
       )}
       {props.terms.length === 0 ? (

@@ -1,16 +1,19 @@
-// A worker the test plays by hand: it records what the run sends and answers what it is told.
+// A worker the test plays by hand: it records what it is sent and answers what it is told.
 import type { ServiceToWorker, SpeechWorkerStart, WorkerToService } from '../worker/messages.js';
-import type { SpeechWorkerLauncher, SpeechWorkerLink } from '../worker/speechWorkerClient.js';
+import type { WorkerLink } from '../worker/speechWorkerClient.js';
 
-export class ScriptedWorker implements SpeechWorkerLink {
-  readonly sent: ServiceToWorker[] = [];
+export class ScriptedWorker<
+  Start = SpeechWorkerStart,
+  In = ServiceToWorker,
+> implements WorkerLink<In> {
+  readonly sent: In[] = [];
   closed = false;
   private listeners: ((message: unknown) => void)[] = [];
   private exitListeners: ((how: string) => void)[] = [];
 
-  constructor(readonly start: SpeechWorkerStart) {}
+  constructor(readonly start: Start) {}
 
-  send(message: ServiceToWorker): void {
+  send(message: In): void {
     this.sent.push(message);
   }
 
@@ -46,7 +49,7 @@ export class ScriptedWorker implements SpeechWorkerLink {
   }
 
   audio(): Uint8Array[] {
-    return this.sent.filter((m): m is Uint8Array => m instanceof Uint8Array);
+    return this.sent.filter((m): m is In & Uint8Array => m instanceof Uint8Array);
   }
 }
 
@@ -55,10 +58,12 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-export function scriptedWorkers(): SpeechWorkerLauncher & { readonly workers: ScriptedWorker[] } {
-  const workers: ScriptedWorker[] = [];
-  const launch = (start: SpeechWorkerStart) => {
-    const worker = new ScriptedWorker(start);
+export function scriptedWorkers<Start = SpeechWorkerStart, In = ServiceToWorker>(): ((
+  start: Start,
+) => ScriptedWorker<Start, In>) & { readonly workers: ScriptedWorker<Start, In>[] } {
+  const workers: ScriptedWorker<Start, In>[] = [];
+  const launch = (start: Start) => {
+    const worker = new ScriptedWorker<Start, In>(start);
     workers.push(worker);
     return worker;
   };

@@ -1,6 +1,6 @@
 // Test speech: espeak-ng voices turned into 16 kHz mono 16-bit PCM by sox.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const SAMPLE_RATE = 16_000;
@@ -62,4 +62,66 @@ export function pcmToFloat(pcm: Uint8Array): Float32Array {
 
 export function seconds(pcm: Uint8Array): number {
   return pcm.byteLength / 2 / SAMPLE_RATE;
+}
+
+const RAW = ['-t', 'raw', '-r', '16000', '-e', 'signed-integer', '-b', '16', '-c', '1'];
+
+/** The audio through sox effects, such as ["vol", "0.05"]; clipping is sox's own. */
+export function soxPcm(dir: string, pcm: Uint8Array, effects: string[]): Uint8Array {
+  const n = counter++;
+  const input = path.join(dir, `in-${n}.raw`);
+  const output = path.join(dir, `out-${n}.raw`);
+  writeFileSync(input, pcm);
+  execFileSync('sox', ['-V1', ...RAW, input, ...RAW, output, ...effects]);
+  return new Uint8Array(readFileSync(output));
+}
+
+/** The audio with sox's white noise of that volume mixed in, as long as the audio. */
+export function withWhiteNoise(dir: string, pcm: Uint8Array, volume: number): Uint8Array {
+  const n = counter++;
+  const input = path.join(dir, `clean-${n}.raw`);
+  const noise = path.join(dir, `noise-${n}.raw`);
+  const output = path.join(dir, `noisy-${n}.raw`);
+  writeFileSync(input, pcm);
+  const length = String(seconds(pcm));
+  execFileSync('sox', [
+    '-V1',
+    '-n',
+    ...RAW,
+    noise,
+    'synth',
+    length,
+    'whitenoise',
+    'vol',
+    String(volume),
+  ]);
+  execFileSync('sox', ['-V1', '-m', ...RAW, input, ...RAW, noise, ...RAW, output]);
+  return new Uint8Array(readFileSync(output));
+}
+
+/** A paragraph of an interview answer, one sentence at a time. */
+export const READING_SENTENCES: readonly string[] = Object.freeze([
+  'In my last role I led a small team that rebuilt the billing service from the ground up.',
+  'We agreed on clear priorities with the business and shipped a useful piece every two weeks.',
+  'When a problem came up, I explained the trade-offs in plain words and offered a few options.',
+  'Over time this built real trust with the people who depended on our work.',
+  'I learned that listening carefully and testing early saves a great deal of time later.',
+  'Today I bring the same habits to every team I join, and I keep improving them.',
+]);
+
+/**
+ * The paragraph read aloud after a second of silence, with short pauses between the sentences,
+ * until it lasts `atLeast` seconds; `voiceOf` picks the voice of each sentence.
+ */
+export function readingPcm(
+  dir: string,
+  atLeast: number,
+  voiceOf: (sentence: number) => string = () => 'en-us',
+): Uint8Array {
+  const parts = [silencePcm(1)];
+  for (let i = 0; seconds(concatBytes(...parts)) < atLeast; i++) {
+    const sentence = READING_SENTENCES[i % READING_SENTENCES.length]!;
+    parts.push(speakPcm(dir, sentence, voiceOf(i)), silencePcm(0.6));
+  }
+  return concatBytes(...parts);
 }

@@ -3,9 +3,9 @@
 import { ChildWorker, siblingEntry, type ChildWorkerExit } from '../../platform/childWorker.js';
 import type { ServiceToWorker, SpeechWorkerStart } from './messages.js';
 
-/** The run's end of one worker: its reply address. */
-export interface SpeechWorkerLink {
-  send(message: ServiceToWorker): void;
+/** The caller's end of one worker: its reply address. */
+export interface WorkerLink<In> {
+  send(message: In): void;
   onMessage(listener: (message: unknown) => void): void;
   /** Called once when the worker has ended, with how it ended. */
   onExit(listener: (how: string) => void): void;
@@ -13,22 +13,27 @@ export interface SpeechWorkerLink {
   close(): void;
 }
 
+export type SpeechWorkerLink = WorkerLink<ServiceToWorker>;
+
 export type SpeechWorkerLauncher = (start: SpeechWorkerStart) => SpeechWorkerLink;
+
+/** Starts the worker process of `entry` and sends it `first`. */
+export function openChildWorker<In>(entry: URL, first: In): WorkerLink<In> {
+  const child = new ChildWorker<In, unknown>(entry);
+  child.send(first);
+  return {
+    send: (message) => void child.send(message),
+    onMessage: (listener) => void child.onMessage(listener),
+    onExit: (listener) => void child.exited.then((exit) => listener(describeExit(exit))),
+    close: () => child.kill(),
+  };
+}
 
 /** Workers from `entry`, the real engines' entry unless given. */
 export function childSpeechWorkers(
   entry: URL = siblingEntry(import.meta.url, 'speechWorkerEntry'),
 ): SpeechWorkerLauncher {
-  return (start) => {
-    const child = new ChildWorker<ServiceToWorker, unknown>(entry);
-    child.send({ start });
-    return {
-      send: (message) => void child.send(message),
-      onMessage: (listener) => void child.onMessage(listener),
-      onExit: (listener) => void child.exited.then((exit) => listener(describeExit(exit))),
-      close: () => child.kill(),
-    };
-  };
+  return (start) => openChildWorker<ServiceToWorker>(entry, { start });
 }
 
 function describeExit(exit: ChildWorkerExit): string {

@@ -7,11 +7,13 @@ import { useOutlet, useParams } from 'react-router';
 import { lazyPage } from './lazyPage';
 import { ResumePromptPage } from './ResumePromptPage';
 import { routeId } from './routeParams';
-import { useConnection } from '../hooks';
-import { VoiceProfilePlaceholder } from '../../../profile/ui/VoiceProfilePlaceholder';
+import { useConnection, useController } from '../hooks';
 
 const ProfilePage = lazyPage(() =>
   import('../../../profile/ui/ProfilePage').then((m) => m.ProfilePage),
+);
+const VoiceProfileCard = lazyPage(() =>
+  import('../../../speech/ui/VoiceProfileCard').then((m) => m.VoiceProfileCard),
 );
 
 function LaterPage(props: { pageKey: string; title: string }) {
@@ -77,20 +79,15 @@ export function SessionDetailRoute() {
   );
 }
 
-/** The voice-profile card's controller, inside the profile page. */
-function VoiceProfileCardSlot() {
-  useUndeclaredController('VoiceEnrollController', 'loadVoiceEnrollment');
-  return null;
-}
-
+/** The voice profile card's controller is opened with the page and lives as long as it. */
 export function ProfileRoute() {
+  const [voice, voiceActions] = useController('VoiceEnrollController', {
+    firstLoad: { action: 'loadVoiceEnrollment', args: [] },
+  });
   return (
-    <>
-      <ProfilePage
-        banner={(editor) => <ResumePromptPage editor={editor} />}
-        voiceProfileCard={<VoiceProfilePlaceholder />}
-      />
-      <VoiceProfileCardSlot />
-    </>
+    <ProfilePage
+      banner={(editor) => <ResumePromptPage editor={editor} />}
+      voiceProfileCard={<VoiceProfileCard state={voice} actions={voiceActions} />}
+    />
   );
 }

@@ -1,0 +1,5 @@
+// An enrolment worker process with the real engines.
+import { runEnrollmentWorkerProcess } from './enrollmentWorkerMain.js';
+import { sherpaEngines } from '../worker/sherpaEngines.js';
+
+runEnrollmentWorkerProcess(sherpaEngines());
