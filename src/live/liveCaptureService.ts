@@ -36,6 +36,8 @@ export interface LiveCaptureService {
   loadInterviewPrep(): Promise<Result<InterviewPrep>>;
   saveInterviewPrep(prep: InterviewPrep): Promise<Result<void>>;
   readJobDescriptionFile(name: string, bytes: Uint8Array): Promise<Result<string>>;
+  /** Starts a PDF reader ahead of a job-description file that is likely to come. */
+  prepareJobDescriptionRead(): void;
   hasVoiceProfile(): Promise<boolean>;
   showOrHideWindow(): Promise<Result<void>>;
   resizeWindow(): Promise<Result<void>>;
@@ -104,6 +106,10 @@ export class DatabaseLiveCaptureService implements LiveCaptureService, SessionHo
 
   readJobDescriptionFile(name: string, bytes: Uint8Array): Promise<Result<string>> {
     return readJobDescriptionFile(this.pdf, name, bytes);
+  }
+
+  prepareJobDescriptionRead(): void {
+    this.pdf.prepare();
   }
 
   hasVoiceProfile(): Promise<boolean> {

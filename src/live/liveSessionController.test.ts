@@ -397,6 +397,14 @@ describe('the prep', () => {
       prep: { jobDescriptionFile: 'acme.txt' },
     });
   });
+
+  it('starts a PDF reader ahead when the form opens, and none once closed', async () => {
+    f.controller.prepareJobDescriptionImport();
+    expect(f.pdf.prepared).toBe(1);
+    await f.controller.close();
+    f.controller.prepareJobDescriptionImport();
+    expect(f.pdf.prepared).toBe(1);
+  });
 });
 
 describe('the account switch and the end', () => {

@@ -335,6 +335,11 @@ export class LiveSessionController
     this.publish({ prep });
   }
 
+  /** The prep form is open: a PDF it may send finds its reader started. */
+  prepareJobDescriptionImport(): void {
+    if (!this.isClosed) this.readPrepFile.prepare();
+  }
+
   /** Imports the file the page sent; the text replaces the job description. */
   async applyJobDescriptionFile(name: string, bytes: Uint8Array): Promise<void> {
     const read = await this.readPrepFile.call(name, bytes);

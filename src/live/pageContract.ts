@@ -40,6 +40,7 @@ export const livePageContract = {
         refreshVoiceProfileFlag: noArguments,
         updatePrep: z.tuple([prep]),
         applyJobDescriptionFile: z.tuple([text('The file name'), bytes('The file')]),
+        prepareJobDescriptionImport: noArguments,
       },
     }),
   },

@@ -111,4 +111,8 @@ export class ReadPrepFileUseCase {
     if (!checked.ok) return checked;
     return this.capture.readJobDescriptionFile(name, bytes);
   }
+
+  prepare(): void {
+    this.capture.prepareJobDescriptionRead();
+  }
 }

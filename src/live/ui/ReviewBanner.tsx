@@ -1,44 +1,66 @@
-// Under the live page's status while nothing is being listened to: the coach review that runs,
-// or the last one that finished, with the way to its report.
+// The coach review's progress or result, under the live page's status while nothing is heard.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
+import { REVIEWING } from './liveStatus';
 import { scoreText } from '../coach/model';
 import { useHolder } from '../../app/ui/hooks';
 import { Palette } from '../../app/ui/theme/palette';
 
-export const REVIEW_BANNER_KEY = 'review-banner';
+/** What the banner reads of the review queue's state. */
+export interface ReviewBannerState {
+  /** Present while a review runs. */
+  readonly progress: {
+    readonly sessionId: number;
+    readonly done: number;
+    readonly total: number;
+  } | null;
+  /** The last review that finished; its score is none when no answer got one. */
+  readonly finished: { readonly sessionId: number; readonly score: number | null } | null;
+}
 
-export function ReviewBanner() {
-  const queue = useHolder('reviewQueue');
+const NO_REVIEW: ReviewBannerState = Object.freeze({ progress: null, finished: null });
+
+/** The review queue's state, mirrored from the process; nothing under review until it arrives. */
+export function useReviewQueueState(): ReviewBannerState {
+  return useHolder('reviewQueue') ?? NO_REVIEW;
+}
+
+export function reviewReadyText(score: number | null): string {
+  return score === null ? 'Review ready' : `Review ready: ${scoreText(score)}/10`;
+}
+
+export function ReviewBanner(props: { state: ReviewBannerState }) {
+  const { progress, finished } = props.state;
   const navigate = useNavigate();
-  if (queue?.progress) {
+  if (progress) {
     return (
       <Typography
-        data-key={REVIEW_BANNER_KEY}
+        data-key="review-banner"
         data-status="reviewing"
-        noWrap
         variant="body2"
+        noWrap
         sx={{ color: Palette.muted }}
       >
-        Reviewing your answers…
+        {REVIEWING}
       </Typography>
     );
   }
-  const finished = queue?.finished;
   if (!finished) return null;
   return (
     <Box
-      data-key={REVIEW_BANNER_KEY}
+      data-key="review-banner"
       data-status="ready"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
     >
-      <Typography noWrap variant="body2" sx={{ color: Palette.accent }}>
-        {finished.score === null ? 'Review ready' : `Review ready: ${scoreText(finished.score)}/10`}
+      <Typography variant="body2" noWrap sx={{ color: Palette.accent }}>
+        {reviewReadyText(finished.score)}
       </Typography>
       <Button
+        variant="text"
         size="small"
+        sx={{ minHeight: 28, px: 1 }}
         onClick={() => void navigate(`/history/${finished.sessionId}`, { replace: true })}
       >
         Open

@@ -27,3 +27,12 @@ export function useAnimationsDisabled(): boolean {
     () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
   );
 }
+
+/** A phone-sized screen: its width or its height is under 600 logical pixels. */
+export function isCompactScreen(width: number, height: number): boolean {
+  return width < 600 || height < 600;
+}
+
+export function useCompactScreen(): boolean {
+  return isCompactScreen(useWindowWidth(), useWindowHeight());
+}

@@ -1,6 +1,5 @@
 import { Suspense } from 'react';
 import { Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
-import type * as LaterPages from './laterPages';
 import { lazyPage } from './lazyPage';
 import { RedirectGate } from './RedirectGate';
 import { SignInPage } from '../signIn/SignInPage';
@@ -12,19 +11,17 @@ const ModeChoicePage = lazyPage(() =>
   import('../modeChoice/ModeChoicePage').then((m) => m.ModeChoicePage),
 );
 const AppShell = lazyPage(() => import('../shell/AppShell').then((m) => m.AppShell));
-const later = (name: keyof typeof LaterPages) =>
-  lazyPage(() => import('./laterPages').then((m) => m[name]));
 const practice = (name: keyof typeof PracticeRoutes) =>
   lazyPage(() => import('../../../practice/ui/practiceRoutes').then((m) => m[name]));
 const history = (name: keyof typeof HistoryRoutes) =>
   lazyPage(() => import('../../../live/ui/historyRoutes').then((m) => m[name]));
-const LiveRoute = later('LiveRoute');
+const LiveRoute = lazyPage(() => import('../../../live/ui/LivePage').then((m) => m.LiveRoute));
 const PracticeHomeRoute = practice('PracticeHomeRoute');
 const PracticeSessionRoute = practice('PracticeSessionRoute');
 const TopicsRoute = practice('TopicsRoute');
 const PracticeHistoryRoute = practice('PracticeHistoryRoute');
 const PracticeDayRoute = practice('PracticeDayRoute');
-const ProfileRoute = later('ProfileRoute');
+const ProfileRoute = lazyPage(() => import('./profileRoute').then((m) => m.ProfileRoute));
 const SessionHistoryRoute = history('SessionHistoryRoute');
 const SessionDetailRoute = history('SessionDetailRoute');
 
