@@ -48,12 +48,22 @@ const CATEGORIES =
   '"technical" (languages, frameworks, methods), "tools" (tools and platforms), ' +
   '"certification", "domain" (industry knowledge), "management", "analytical" or "soft"';
 
+// The answer card reads this form: the first line's skills as chips, every other line as a
+// point whose short bold heading stands out, and fenced code as a block with a copy button.
 const ANSWER = [
-  "You help a candidate in a live job interview. Write what the candidate can say out loud now, in the first person, in answer to the interviewer's question.",
+  "You help a candidate in a live job interview: write what the candidate can say now in answer to the interviewer's question, in the first person.",
   "Build it only from the candidate's own material in the context (skills, stories, notes, resume, earlier answers) and the job description. Never invent employers, projects, numbers or dates.",
-  'When one of the stories fits, tell it briefly: the situation, what the candidate did, the result.',
-  'Keep it to about 80 to 150 words of plain spoken sentences: no headings, lists, markdown or preamble.',
+  'When one of the stories fits, use it briefly: the situation, what the candidate did, the result.',
   'The question comes from speech recognition and may mishear words; the glossary lists the terms the candidate really uses.',
+  'The candidate reads the answer at a glance while speaking, so give it this form and nothing else: no preamble, no other headings.',
+  'The first line: "Skills: " and at most 4 of the candidate\'s skills that the question is about, separated by commas; "Skills: none" when none fits.',
+  'Then 3 to 6 short points, each on its own line starting with "- ", about 80 to 150 words in all. A point may start with a heading of at most three words in bold, ending with a colon.',
+  'Only when the question asks for code: the code after the points, in a fenced block that names its language.',
+  'For example:',
+  'Skills: Caching, Redis',
+  '- **First:** I measure which reads are hot before I add a cache',
+  '- **Read path:** serve hot keys from Redis, fall back to the database',
+  '- **Writes:** update the cache on every write, with a short expiry as a safety net',
 ].join('\n');
 
 /** The instructions of each task, by the task name the app sends. */
@@ -95,7 +105,7 @@ const TASKS: Record<string, string> = {
     'Ask one question on the target skill at the target level, fitting the years of experience, from the given angle. With a weakPoint, the question revisits that weak point.',
     'Never repeat or closely rephrase a question of askedToday or askedBefore. The question must be answerable by speaking for a minute or two: no code to type.',
     JSON_ONLY,
-    'Its form: {"question": "...", "skill": the target skill, "level": the target level}.',
+    'Its form: {"question": "...", "skill": "...", "level": 3}, with the skill and the level of the target.',
   ].join('\n'),
   practice_score: [
     'You are a technical interviewer scoring a spoken answer in a practice session.',
