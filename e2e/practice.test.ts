@@ -156,7 +156,8 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     sessionId = Number(url.pathname.split('/').at(-1));
     // The clock stands still while the question is written.
     await page.getByText('Getting your next question...').waitFor();
-    expect(await page.locator('[data-key="session-clock"]').textContent()).toBe('15:00');
+    // The controller's first state, before the session has started, reads 00:00.
+    await expect.poll(() => page.locator('[data-key="session-clock"]').textContent()).toBe('15:00');
     await page.getByText('How does an index speed up a query?').waitFor();
     await page.getByText('0 answered').waitFor();
     expect(await page.locator('[data-key="session-clock"]').textContent()).toMatch(/^1[45]:\d\d$/);
