@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Keys } from './keys.js';
 import { startApplication, type RunningApp } from './startup.js';
+import type { WorkerPdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
 import { startLocalBackend, type LocalBackend } from '../../backend/server.js';
 
 let backend: LocalBackend;
@@ -91,6 +92,16 @@ describe('start-up', () => {
     expect(again.user).toMatchObject({ id, email: 'ann@example.com', name: 'Ann Bee' });
     expect(running.registry.get(Keys.AccountDatabaseConnection).currentName).toBe(`plivex_${id}`);
     expect(existsSync(path.join(dir, `plivex_${id}.sqlite`))).toBe(true);
+  });
+
+  it('ends the PDF reader started ahead when it stops', async () => {
+    running = await start();
+    const pdf = running.registry.get(Keys.PdfTextExtractor) as WorkerPdfTextExtractor;
+    pdf.prepare();
+    const reader = pdf.spareReader!;
+    await running.stop();
+    running = undefined;
+    expect((await reader.exited).signal).toBe('SIGKILL');
   });
 
   it('refuses to start without the backend settings', async () => {
