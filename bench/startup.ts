@@ -16,6 +16,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import { launchBrowser } from '../e2e/browser.js';
+import { passModelSetupGate } from '../e2e/modelGate.js';
 import type * as ChildWorkerModule from '../src/platform/childWorker.js';
 import type * as PdfModule from '../src/profile/pdf/pdfTextExtractor.js';
 import { makeTextPdf } from '../src/profile/testing/pdfFixtures.js';
@@ -141,6 +142,7 @@ async function oneRun(index: number): Promise<Run> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(url);
+    await passModelSetupGate(page);
     const email = `bench${index}@example.com`;
     await page.getByRole('button', { name: 'Sign up' }).click();
     await page.getByLabel('Your name').fill('Bench Mark');
