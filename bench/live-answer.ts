@@ -8,8 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
-import { signIn, startTestBackend, stopClients, testClient } from '../backend/testing.js';
-import { HttpAiBackendClient } from '../src/app/ai/aiBackendClient.js';
+import { startTestBackend, stopClients } from '../backend/testing.js';
+import { signedInAiClient } from '../src/app/testing/aiClient.js';
 import { reachableFor } from '../src/app/server/pageApi.js';
 import { PageSession } from '../src/app/server/pageSession.js';
 import { openTestDatabase } from '../src/data/testSupport.js';
@@ -55,13 +55,7 @@ function percentile(values: number[], p: number): number {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 try {
-  const client = testClient(backend);
-  await signIn(backend, client, 'bench@example.com');
-  const ai = new HttpAiBackendClient(
-    { backendBaseUrl: backend.url, publishableKey: backend.key },
-    client,
-    fetch,
-  );
+  const ai = await signedInAiClient(backend, 'bench@example.com');
   const speech = new FakeSpeechRecognizer();
   const capture = new DatabaseLiveCaptureService(
     speech,

@@ -6,14 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  signIn,
-  startTestBackend,
-  stopClients,
-  testClient,
-  type TestBackend,
-} from '../../backend/testing.js';
-import { HttpAiBackendClient } from '../app/ai/aiBackendClient.js';
+import { startTestBackend, stopClients, type TestBackend } from '../../backend/testing.js';
+import { signedInAiClient } from '../app/testing/aiClient.js';
 import { buildSpeechFeatureSettings } from '../app/config.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { FakePdfTextExtractor } from '../profile/testing/fakePdfTextExtractor.js';
@@ -57,13 +51,7 @@ function recordingMic(pcm: Uint8Array): MicSource {
 
 describe('a live session through the real stack', () => {
   it('hears a WAV, detects the question, streams its answer and stores the session', async () => {
-    const client = testClient(backend);
-    await signIn(backend, client, 'ann@example.com');
-    const ai = new HttpAiBackendClient(
-      { backendBaseUrl: backend.url, publishableKey: backend.key },
-      client,
-      fetch,
-    );
+    const ai = await signedInAiClient(backend, 'ann@example.com');
     const modelsDirectory = makeModelsDirectory(path.join(dir, 'models'), { vad: 'shipped' });
     const speech = new WorkerSpeechRecognizerService(
       { modelsDirectory },
