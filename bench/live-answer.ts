@@ -8,35 +8,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
-import { signIn, startTestBackend, stopClients, testClient } from '../backend/testing.js';
-import { HttpAiBackendClient } from '../src/app/ai/aiBackendClient.js';
-import { KeepScreenOnService } from '../src/app/nativeBridge.js';
+import { startTestBackend, stopClients } from '../backend/testing.js';
+import { signedInAiClient } from '../src/app/testing/aiClient.js';
 import { reachableFor } from '../src/app/server/pageApi.js';
 import { PageSession } from '../src/app/server/pageSession.js';
 import { openTestDatabase } from '../src/data/testSupport.js';
 import { DatabaseLiveCaptureService } from '../src/live/liveCaptureService.js';
-import { LiveSessionController } from '../src/live/liveSessionController.js';
 import { DEFAULT_INTERVIEW_PREP, type LiveSessionState } from '../src/live/model.js';
 import { livePageContract } from '../src/live/pageContract.js';
-import { QuestionDetector } from '../src/live/questionDetector.js';
 import {
   FakeSpeechRecognizer,
   FixedSpeakerMatcher,
   SilentMic,
 } from '../src/live/testing/fakeSpeech.js';
-import { RecordingWindow } from '../src/live/testing/liveFixture.js';
-import {
-  AskAnswerUseCase,
-  GetInterviewPrepUseCase,
-  IsQuestionUseCase,
-  ReadPrepFileUseCase,
-  SavePrepUseCase,
-  StartLiveSessionUseCase,
-  ToggleWindowUseCase,
-  WatchHotkeys,
-} from '../src/live/useCases.js';
+import { RecordingWindow, liveControllerOver } from '../src/live/testing/liveFixture.js';
 import { FakePdfTextExtractor } from '../src/profile/testing/fakePdfTextExtractor.js';
-import { StreamController, delay } from '../src/shared/stream.js';
+import { delay } from '../src/shared/stream.js';
 
 const QUESTIONS = 200;
 const WARM_UP = 20;
@@ -68,13 +55,7 @@ function percentile(values: number[], p: number): number {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 try {
-  const client = testClient(backend);
-  await signIn(backend, client, 'bench@example.com');
-  const ai = new HttpAiBackendClient(
-    { backendBaseUrl: backend.url, publishableKey: backend.key },
-    client,
-    fetch,
-  );
+  const ai = await signedInAiClient(backend, 'bench@example.com');
   const speech = new FakeSpeechRecognizer();
   const capture = new DatabaseLiveCaptureService(
     speech,
@@ -85,17 +66,7 @@ try {
     new FixedSpeakerMatcher(),
     new SilentMic(),
   );
-  const controller = new LiveSessionController(
-    new StartLiveSessionUseCase(capture),
-    new IsQuestionUseCase(new QuestionDetector()),
-    new AskAnswerUseCase(capture),
-    new GetInterviewPrepUseCase(capture),
-    new SavePrepUseCase(capture),
-    new ReadPrepFileUseCase(capture),
-    new ToggleWindowUseCase(capture),
-    new WatchHotkeys({ commands: () => new StreamController<never>().stream }),
-    new KeepScreenOnService(async () => undefined),
-  );
+  const controller = liveControllerOver(capture);
   let listener: (state: LiveSessionState, at: number) => void = () => undefined;
   const page = new PageSession(
     pageSocket((state, at) => listener(state, at)),

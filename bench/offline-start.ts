@@ -2,32 +2,18 @@
 // reached: prints how long it takes until the page is served in the account's own database
 // (the target is under 2 s). Run with `npx tsx bench/offline-start.ts`.
 
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startLocalBackend } from '../backend/server.js';
+import { startTestBackend } from '../backend/testing.js';
 import { Keys } from '../src/app/keys.js';
-import { startApplication } from '../src/app/startup.js';
+import { signUpInApp, startAppIn } from '../src/app/testing/runningApp.js';
 
-const publishableKey = `bench-${randomBytes(8).toString('hex')}`;
-const backend = await startLocalBackend({
-  publishableKey,
-  log: () => {},
-  codeResendIntervalMs: 0,
-  accessTokenTtlSeconds: 1,
-});
+const backend = await startTestBackend({ accessTokenTtlSeconds: 1 });
 const dir = await mkdtemp(path.join(tmpdir(), 'plivex-bench-offline-'));
 let offline = false;
 const start = () =>
-  startApplication({
-    env: {
-      PLIVEX_SUPPORT_DIR: dir,
-      PLIVEX_BACKEND_URL: backend.url,
-      PLIVEX_PUBLISHABLE_KEY: publishableKey,
-    },
-    deviceKeyDirectory: path.join(dir, 'key'),
-    pageDirectory: path.join(dir, 'no-page'),
+  startAppIn(dir, backend, {
     fetch: (input, init) =>
       offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init),
   });
@@ -37,11 +23,7 @@ console.debug = () => undefined;
 
 try {
   const first = await start();
-  const auth = first.registry.get(Keys.AuthController);
-  auth.chooseSignInStep('signUp');
-  await auth.submitEmail('bench@example.com', 'Bench');
-  await auth.submitCode(backend.control.lastCode('bench@example.com') ?? '');
-  while (auth.state.status !== 'signedIn') await new Promise((r) => setTimeout(r, 10));
+  await signUpInApp(first, backend, 'bench@example.com', 'Bench');
   await first.stop();
   await new Promise((resolve) => setTimeout(resolve, 1_100));
 

@@ -5,7 +5,6 @@
 // Targets: a small PDF well under 300 ms; the bomb grows the app by less than 300 MB and the app
 // returns to within 50 MB of where it started.
 
-import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,9 +12,9 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { startLocalBackend } from '../backend/server.js';
+import { startTestBackend } from '../backend/testing.js';
 import { Keys } from '../src/app/keys.js';
-import { startApplication } from '../src/app/startup.js';
+import { signUpInApp, startAppIn } from '../src/app/testing/runningApp.js';
 import { WorkerPdfTextExtractor } from '../src/profile/pdf/pdfTextExtractor.js';
 import { compressionBombPdf, tinyTextPdf } from '../src/profile/testing/pdfFixtures.js';
 
@@ -97,22 +96,10 @@ async function builtExtractor(): Promise<WorkerPdfTextExtractor> {
 }
 
 const directory = await mkdtemp(path.join(tmpdir(), 'plivex-bench-pdf-'));
-const publishableKey = `bench-${randomBytes(8).toString('hex')}`;
-const backend = await startLocalBackend({ publishableKey, log: () => {}, codeResendIntervalMs: 0 });
-const app = await startApplication({
-  env: {
-    PLIVEX_SUPPORT_DIR: directory,
-    PLIVEX_BACKEND_URL: backend.url,
-    PLIVEX_PUBLISHABLE_KEY: publishableKey,
-  },
-  deviceKeyDirectory: path.join(directory, 'key'),
-  pageDirectory: path.join(directory, 'no-page'),
-});
+const backend = await startTestBackend();
+const app = await startAppIn(directory, backend);
 try {
-  const auth = app.registry.get(Keys.AuthController);
-  auth.chooseSignInStep('signUp');
-  await auth.submitEmail('bench@example.com', 'Bench Mark');
-  await auth.submitCode(backend.control.lastCode('bench@example.com')!);
+  await signUpInApp(app, backend, 'bench@example.com', 'Bench Mark');
   while (app.registry.get(Keys.ProfileSetupFlag).state !== true) await sleep(10);
 
   console.log('652-byte PDF:');

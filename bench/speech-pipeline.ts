@@ -8,8 +8,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { signIn, startTestBackend, stopClients, testClient } from '../backend/testing.js';
-import { HttpAiBackendClient } from '../src/app/ai/aiBackendClient.js';
+import { startTestBackend, stopClients } from '../backend/testing.js';
+import { signedInAiClient } from '../src/app/testing/aiClient.js';
 import { buildSpeechFeatureSettings } from '../src/app/config.js';
 import { FakeAiBackendClient } from '../src/app/ai/fakeAiBackendClient.js';
 import { Stream, StreamController, delay } from '../src/shared/stream.js';
@@ -112,13 +112,7 @@ async function realTimeFactor(): Promise<void> {
 async function latency(): Promise<void> {
   const backend = await startTestBackend();
   try {
-    const client = testClient(backend);
-    await signIn(backend, client, 'bench@example.com');
-    const ai = new HttpAiBackendClient(
-      { backendBaseUrl: backend.url, publishableKey: backend.key },
-      client,
-      fetch,
-    );
+    const ai = await signedInAiClient(backend, 'bench@example.com');
     const modelsDirectory = makeModelsDirectory(path.join(dir, 'models-cloud'), { vad: 'shipped' });
     const recognizer = new WorkerSpeechRecognizerService(
       { modelsDirectory },

@@ -16,8 +16,8 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import { launchBrowser } from '../e2e/browser.js';
+import { passModelSetupGate } from '../e2e/modelGate.js';
 import type * as ChildWorkerModule from '../src/platform/childWorker.js';
-import type * as WorkersModule from '../src/platform/workers.js';
 import type * as PdfModule from '../src/profile/pdf/pdfTextExtractor.js';
 import { makeTextPdf } from '../src/profile/testing/pdfFixtures.js';
 
@@ -142,6 +142,7 @@ async function oneRun(index: number): Promise<Run> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(url);
+    await passModelSetupGate(page);
     const email = `bench${index}@example.com`;
     await page.getByRole('button', { name: 'Sign up' }).click();
     await page.getByLabel('Your name').fill('Bench Mark');
@@ -187,10 +188,8 @@ async function workerReadyMs(): Promise<void> {
   const { WorkerPdfTextExtractor } = (await import(
     file('profile/pdf/pdfTextExtractor').href
   )) as typeof PdfModule;
-  const { startWorker } = (await import(file('platform/workers').href)) as typeof WorkersModule;
   const pdf = await makeTextPdf([['Jane Doe', 'Engineer']]);
   const child: number[] = [];
-  const thread: number[] = [];
   const reader: number[] = [];
   for (let i = 0; i < runs; i++) {
     let t = performance.now();
@@ -202,20 +201,11 @@ async function workerReadyMs(): Promise<void> {
     child.push(performance.now() - t);
     worker.kill();
     t = performance.now();
-    const inThread = startWorker(file('platform/testing/echoWorker'), { greeting: 'hi' });
-    await new Promise<void>((resolve) => {
-      inThread.once('message', () => resolve());
-      inThread.postMessage(new Uint8Array([1]).buffer);
-    });
-    thread.push(performance.now() - t);
-    await inThread.terminate();
-    t = performance.now();
     await new WorkerPdfTextExtractor().extractPdfTextInBackground(pdf);
     reader.push(performance.now() - t);
   }
   const from = built ? 'built' : 'sources';
   console.log(`child worker (${from}), spawn to first answer   ${median(child).toFixed(0)} ms`);
-  console.log(`worker thread (${from}), start to first answer  ${median(thread).toFixed(0)} ms`);
   console.log(`PDF reader (${from}), start to one page's text  ${median(reader).toFixed(0)} ms`);
 }
 

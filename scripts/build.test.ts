@@ -17,13 +17,12 @@ describe('the built process side', () => {
   beforeAll(() => buildProcess(ROOT, out), 60_000);
   afterAll(() => rm(out, { recursive: true, force: true }));
 
-  it('runs on plain node: workers started beside their caller, and the files found by relative paths', async () => {
+  it('runs on plain node: a child worker started beside its caller, and the files found by relative paths', async () => {
     const probe = path.join(out, 'probe.mjs');
     await writeFile(
       probe,
       `
       import { ChildWorker, siblingEntry } from './src/platform/childWorker.js';
-      import { startWorker } from './src/platform/workers.js';
       import { BUNDLED_ASSETS_DIRECTORY } from './src/platform/assets.js';
       import { DEFAULT_PAGE_DIRECTORY } from './src/app/server/launch.js';
       const child = new ChildWorker(siblingEntry(new URL('./src/platform/testing/x.js', import.meta.url).href, 'echoChild'));
@@ -32,19 +31,12 @@ describe('the built process side', () => {
         child.send({ sum: new Uint8Array([2, 3]) });
       });
       child.kill();
-      const thread = startWorker(new URL('./src/platform/testing/echoWorker.js', import.meta.url), { greeting: 'hi' });
-      const fromThread = await new Promise((resolve) => {
-        thread.once('message', resolve);
-        thread.postMessage(new Uint8Array([4]).buffer);
-      });
-      await thread.terminate();
-      console.log(JSON.stringify({ fromChild, fromThread, assets: BUNDLED_ASSETS_DIRECTORY, page: DEFAULT_PAGE_DIRECTORY }));
+      console.log(JSON.stringify({ fromChild, assets: BUNDLED_ASSETS_DIRECTORY, page: DEFAULT_PAGE_DIRECTORY }));
       `,
     );
     const { stdout } = await run(process.execPath, [probe], { env: { PATH: process.env.PATH } });
     const seen = JSON.parse(stdout) as Record<string, unknown>;
     expect(seen.fromChild).toEqual({ sum: 5, isBytes: true });
-    expect(seen.fromThread).toEqual({ greeting: 'hi', sum: 4 });
     expect(realpathSync(seen.assets as string)).toBe(path.join(ROOT, 'assets', 'speech'));
     expect(path.relative(out, seen.page as string)).toBe(path.join('dist', 'page'));
   });
@@ -54,7 +46,7 @@ describe('the built process side', () => {
     expect(inputs).toContain('src/main.ts');
     expect(inputs).toContain('scripts/run.ts');
     expect(inputs).toContain('supabase/functions/_shared/aiTasks.ts');
-    expect(inputs).toContain('src/platform/workerBootstrap.mjs');
+    expect(inputs).toContain('backend/README.md');
     expect(inputs.filter((f) => f.endsWith('.test.ts') || f.includes('/ui/'))).toEqual([]);
     expect(inputs.filter((f) => f.startsWith('scripts/') && !f.endsWith('.ts'))).toEqual([]);
   });

@@ -3,10 +3,9 @@
 // runs once the build is up to date) it starts built JavaScript on plain node; run from its
 // source it starts the sources.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ChildGroup } from './children.js';
+import { localBackendSettings } from './localBackendSettings.js';
 import { applicationSupportDirectory } from '../src/platform/directories.js';
 
 const tree = path.resolve(import.meta.dirname, '..');
@@ -40,31 +39,9 @@ for (const [signal, code] of [
   });
 }
 
-/** The local backend keeps its data and its settings beside the app's, so sign-ins survive restarts. */
-interface LocalBackendSettings {
-  readonly dir: string;
-  readonly publishableKey: string;
-  readonly jwtSecret: string;
-}
-
-function localBackendSettings(): LocalBackendSettings {
-  const dir = path.join(applicationSupportDirectory(), 'local-backend');
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const file = path.join(dir, 'settings.json');
-  if (!existsSync(file)) {
-    const settings = {
-      publishableKey: `local-${randomBytes(18).toString('base64url')}`,
-      jwtSecret: randomBytes(32).toString('base64url'),
-    };
-    writeFileSync(file, JSON.stringify(settings), { mode: 0o600, flag: 'wx' });
-  }
-  const stored = JSON.parse(readFileSync(file, 'utf8')) as Omit<LocalBackendSettings, 'dir'>;
-  return { dir, ...stored };
-}
-
 /** In this process: one process fewer, and the app can start as soon as the backend listens. */
 async function startLocalBackend(): Promise<{ url: string; publishableKey: string }> {
-  const settings = localBackendSettings();
+  const settings = localBackendSettings(path.join(applicationSupportDirectory(), 'local-backend'));
   const [{ startLocalBackend: start }, { providerFromEnv }] = await Promise.all([
     import('../backend/server.js'),
     import('../backend/aiProvider.js'),

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,27 +7,19 @@ import WebSocket from 'ws';
 import { appPageContract, pageContract } from './pageContract.js';
 import { buildPageApi } from './pages.js';
 import type { ProcessMessage } from './protocol.js';
-import { startApplication, type RunningApp } from './startup.js';
-import { startLocalBackend, type LocalBackend } from '../../backend/server.js';
+import type { RunningApp } from './startup.js';
+import { startAppIn } from './testing/runningApp.js';
+import { startTestBackend, type TestBackend } from '../../backend/testing.js';
 import { composePageSections } from '../shared/pageContract.js';
 
-let backend: LocalBackend;
+let backend: TestBackend;
 let dir: string;
 let app: RunningApp;
 
 beforeAll(async () => {
-  const publishableKey = `test-${randomBytes(8).toString('hex')}`;
-  backend = await startLocalBackend({ publishableKey, log: () => {}, codeResendIntervalMs: 0 });
+  backend = await startTestBackend();
   dir = await mkdtemp(path.join(tmpdir(), 'plivex-contract-'));
-  app = await startApplication({
-    env: {
-      PLIVEX_SUPPORT_DIR: dir,
-      PLIVEX_BACKEND_URL: backend.url,
-      PLIVEX_PUBLISHABLE_KEY: publishableKey,
-    },
-    deviceKeyDirectory: path.join(dir, 'key'),
-    pageDirectory: path.join(dir, 'no-page'),
-  });
+  app = await startAppIn(dir, backend);
 });
 
 afterAll(async () => {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,15 +5,16 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Keys } from './keys.js';
 import { startApplication, type RunningApp } from './startup.js';
-import { startLocalBackend, type LocalBackend } from '../../backend/server.js';
+import { signUpInApp, startAppIn } from './testing/runningApp.js';
+import { startTestBackend, type TestBackend } from '../../backend/testing.js';
+import type { WorkerPdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
 
-let backend: LocalBackend;
+let backend: TestBackend;
 let dir: string;
 let running: RunningApp | undefined;
-const publishableKey = `test-${randomBytes(8).toString('hex')}`;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ publishableKey, log: () => {}, codeResendIntervalMs: 0 });
+  backend = await startTestBackend();
 });
 afterAll(async () => {
   await backend.close();
@@ -28,24 +28,10 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const start = () =>
-  startApplication({
-    env: {
-      PLIVEX_SUPPORT_DIR: dir,
-      PLIVEX_BACKEND_URL: backend.url,
-      PLIVEX_PUBLISHABLE_KEY: publishableKey,
-      PLIVEX_PORT: '0',
-    },
-    deviceKeyDirectory: path.join(dir, 'key'),
-    pageDirectory: path.join(dir, 'no-page'),
-  });
+const start = () => startAppIn(dir, backend);
 
 async function signUp(app: RunningApp, email: string): Promise<string> {
-  const auth = app.registry.get(Keys.AuthController);
-  auth.chooseSignInStep('signUp');
-  await auth.submitEmail(email, 'Ann Bee');
-  await auth.submitCode(backend.control.lastCode(email)!);
-  await expect.poll(() => auth.state.status).toBe('signedIn');
+  await signUpInApp(app, backend, email);
   return backend.control.userId(email)!;
 }
 
@@ -91,6 +77,16 @@ describe('start-up', () => {
     expect(again.user).toMatchObject({ id, email: 'ann@example.com', name: 'Ann Bee' });
     expect(running.registry.get(Keys.AccountDatabaseConnection).currentName).toBe(`plivex_${id}`);
     expect(existsSync(path.join(dir, `plivex_${id}.sqlite`))).toBe(true);
+  });
+
+  it('ends the PDF reader started ahead when it stops', async () => {
+    running = await start();
+    const pdf = running.registry.get(Keys.PdfTextExtractor) as WorkerPdfTextExtractor;
+    pdf.prepare();
+    const reader = pdf.spareReader!;
+    await running.stop();
+    running = undefined;
+    expect((await reader.exited).signal).toBe('SIGKILL');
   });
 
   it('refuses to start without the backend settings', async () => {

@@ -197,6 +197,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
         .close()
         .catch((error: unknown) => reportUnhandled(error, 'ending the listening session'));
       await server.stop();
+      // A reader started ahead would otherwise wait on for a read that never comes.
+      registry.get(Keys.PdfTextExtractor).close();
       await modelSetup.close();
       await registry.get(Keys.SyncScheduler).stopSync();
       backendClient.auth.stopAutoRefresh();

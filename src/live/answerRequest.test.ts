@@ -1,14 +1,8 @@
 // Suggested answers over real HTTP: the local backend's AI function answers as scripted.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AiReply } from '../../backend/ai.js';
-import {
-  signIn,
-  startTestBackend,
-  stopClients,
-  testClient,
-  type TestBackend,
-} from '../../backend/testing.js';
-import { HttpAiBackendClient } from '../app/ai/aiBackendClient.js';
+import { startTestBackend, stopClients, type TestBackend } from '../../backend/testing.js';
+import { signedInAiClient } from '../app/testing/aiClient.js';
 import type { Result } from '../shared/result.js';
 import type { Subscription } from '../shared/stream.js';
 import { DEFAULT_INTERVIEW_PREP } from './model.js';
@@ -25,13 +19,7 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   backend.control.reset();
-  const client = testClient(backend);
-  await signIn(backend, client, 'ann@example.com');
-  const ai = new HttpAiBackendClient(
-    { backendBaseUrl: backend.url, publishableKey: backend.key },
-    client,
-    fetch,
-  );
+  const ai = await signedInAiClient(backend, 'ann@example.com');
   held = null;
   parts = openCapture({
     ai,

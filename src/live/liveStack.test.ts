@@ -6,19 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  signIn,
-  startTestBackend,
-  stopClients,
-  testClient,
-  type TestBackend,
-} from '../../backend/testing.js';
-import { HttpAiBackendClient } from '../app/ai/aiBackendClient.js';
+import { startTestBackend, stopClients, type TestBackend } from '../../backend/testing.js';
+import { signedInAiClient } from '../app/testing/aiClient.js';
 import { buildSpeechFeatureSettings } from '../app/config.js';
-import { KeepScreenOnService } from '../app/nativeBridge.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { FakePdfTextExtractor } from '../profile/testing/fakePdfTextExtractor.js';
-import { Stream, StreamController } from '../shared/stream.js';
+import { Stream } from '../shared/stream.js';
 import { DEFAULT_LISTENING_SETTINGS } from '../speech/contracts.js';
 import type { MicSource } from '../speech/micSource.js';
 import { WorkerSpeechRecognizerService } from '../speech/speechRecognizerService.js';
@@ -26,21 +19,9 @@ import { makeModelsDirectory } from '../speech/testing/models.js';
 import { chunks, concatBytes, silencePcm, speakPcm } from '../speech/testing/speech.js';
 import { realVadWorkers } from '../speech/testing/workers.js';
 import { DatabaseLiveCaptureService } from './liveCaptureService.js';
-import { LiveSessionController } from './liveSessionController.js';
 import { DEFAULT_INTERVIEW_PREP } from './model.js';
-import { QuestionDetector } from './questionDetector.js';
 import { FixedSpeakerMatcher } from './testing/fakeSpeech.js';
-import { RecordingWindow } from './testing/liveFixture.js';
-import {
-  AskAnswerUseCase,
-  GetInterviewPrepUseCase,
-  IsQuestionUseCase,
-  ReadPrepFileUseCase,
-  SavePrepUseCase,
-  StartLiveSessionUseCase,
-  ToggleWindowUseCase,
-  WatchHotkeys,
-} from './useCases.js';
+import { RecordingWindow, liveControllerOver } from './testing/liveFixture.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'plivex-live-stack-'));
 let backend: TestBackend;
@@ -70,13 +51,7 @@ function recordingMic(pcm: Uint8Array): MicSource {
 
 describe('a live session through the real stack', () => {
   it('hears a WAV, detects the question, streams its answer and stores the session', async () => {
-    const client = testClient(backend);
-    await signIn(backend, client, 'ann@example.com');
-    const ai = new HttpAiBackendClient(
-      { backendBaseUrl: backend.url, publishableKey: backend.key },
-      client,
-      fetch,
-    );
+    const ai = await signedInAiClient(backend, 'ann@example.com');
     const modelsDirectory = makeModelsDirectory(path.join(dir, 'models'), { vad: 'shipped' });
     const speech = new WorkerSpeechRecognizerService(
       { modelsDirectory },
@@ -113,17 +88,7 @@ describe('a live session through the real stack', () => {
       new FixedSpeakerMatcher(),
       recordingMic(pcm),
     );
-    const controller = new LiveSessionController(
-      new StartLiveSessionUseCase(capture),
-      new IsQuestionUseCase(new QuestionDetector()),
-      new AskAnswerUseCase(capture),
-      new GetInterviewPrepUseCase(capture),
-      new SavePrepUseCase(capture),
-      new ReadPrepFileUseCase(capture),
-      new ToggleWindowUseCase(capture),
-      new WatchHotkeys({ commands: () => new StreamController<never>().stream }),
-      new KeepScreenOnService(async () => undefined),
-    );
+    const controller = liveControllerOver(capture);
     try {
       await controller.reloadPrep();
       controller.updatePrep({ ...DEFAULT_INTERVIEW_PREP, company: 'Acme', noJobDescription: true });

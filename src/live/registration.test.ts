@@ -1,38 +1,28 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../backend/server.js';
+import { startTestBackend, type TestBackend } from '../../backend/testing.js';
 import { Keys } from '../app/keys.js';
 import { reachableFor } from '../app/server/pageApi.js';
-import { startApplication, type RunningApp } from '../app/startup.js';
+import type { RunningApp } from '../app/startup.js';
+import { signUpInApp, startAppIn } from '../app/testing/runningApp.js';
 import { LiveKeys } from './keys.js';
 import { DEFAULT_INTERVIEW_PREP } from './model.js';
 import { livePageContract } from './pageContract.js';
 import { encodeInterviewPrep } from './prep.js';
 
-let backend: LocalBackend;
+let backend: TestBackend;
 let dir: string;
 let app: RunningApp;
-const publishableKey = `test-${randomBytes(8).toString('hex')}`;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ publishableKey, log: () => {}, codeResendIntervalMs: 0 });
+  backend = await startTestBackend();
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'plivex-live-start-'));
-  app = await startApplication({
-    env: {
-      PLIVEX_SUPPORT_DIR: dir,
-      PLIVEX_BACKEND_URL: backend.url,
-      PLIVEX_PUBLISHABLE_KEY: publishableKey,
-      PLIVEX_PORT: '0',
-    },
-    deviceKeyDirectory: path.join(dir, 'key'),
-    pageDirectory: path.join(dir, 'no-page'),
-  });
+  app = await startAppIn(dir, backend);
 });
 afterEach(async () => {
   await app.stop();
@@ -83,13 +73,9 @@ describe('the live interview in the running application', () => {
     await app.registry
       .get(Keys.AppDatabase)
       .upsertContextDocument('prep', 'prep', encodeInterviewPrep(signedOutPrep));
-    const auth = app.registry.get(Keys.AuthController);
-    auth.chooseSignInStep('signUp');
-    await auth.submitEmail('ann@example.com', 'Ann Bee');
-    await auth.submitCode(backend.control.lastCode('ann@example.com')!);
-    await expect.poll(() => auth.state.status).toBe('signedIn');
+    await signUpInApp(app, backend, 'ann@example.com');
     await expect.poll(() => live.state.prep).toEqual(DEFAULT_INTERVIEW_PREP);
-    await auth.signOut();
+    await app.registry.get(Keys.AuthController).signOut();
     await expect.poll(() => live.state.prep).toEqual(signedOutPrep);
     expect(live.blocked).toBe(false);
   });

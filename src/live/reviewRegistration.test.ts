@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing.js';
 import { Keys } from '../app/keys.js';
 import { reachableFor } from '../app/server/pageApi.js';
-import { startApplication, type RunningApp } from '../app/startup.js';
+import type { RunningApp } from '../app/startup.js';
+import { signUpInApp, startAppIn } from '../app/testing/runningApp.js';
 import { eq } from '../data/index.js';
 import { ReviewKeys } from './keys.js';
 import { reviewPageContract } from './reviewPageContract.js';
@@ -18,20 +19,8 @@ let app: RunningApp;
 beforeAll(async () => {
   backend = await startTestBackend();
   dir = await mkdtemp(path.join(tmpdir(), 'plivex-review-start-'));
-  app = await startApplication({
-    env: {
-      PLIVEX_SUPPORT_DIR: dir,
-      PLIVEX_BACKEND_URL: backend.url,
-      PLIVEX_PUBLISHABLE_KEY: backend.key,
-      PLIVEX_PORT: '0',
-    },
-    deviceKeyDirectory: path.join(dir, 'key'),
-    pageDirectory: path.join(dir, 'no-page'),
-  });
-  const auth = app.registry.get(Keys.AuthController);
-  auth.chooseSignInStep('signUp');
-  await auth.submitEmail('ann@example.com', 'Ann Bee');
-  await auth.submitCode(backend.control.lastCode('ann@example.com')!);
+  app = await startAppIn(dir, backend);
+  await signUpInApp(app, backend, 'ann@example.com');
 });
 
 afterAll(async () => {

@@ -41,6 +41,26 @@ describe('ChildWorker', () => {
     expect(exit.signal).toBe('SIGKILL');
   });
 
+  it('survives sends to a child that has died before its channel noticed', async () => {
+    // Each write to the dead child's pipe fails with EPIPE; none of them may reach the process.
+    const script = [
+      `import { ChildWorker } from ${JSON.stringify(new URL('./childWorker.ts', import.meta.url).href)};`,
+      `const worker = new ChildWorker(new URL(${JSON.stringify(ECHO.href)}));`,
+      'await new Promise((resolve) => { worker.onMessage(resolve); worker.send({ sum: new Uint8Array([1]) }); });',
+      "process.kill(worker.pid, 'SIGKILL');",
+      'Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);',
+      'for (let i = 0; i < 5; i++) worker.send({ sum: new Uint8Array(100_000) });',
+      'const exit = await worker.exited;',
+      "console.log('went on', exit.signal);",
+    ].join('\n');
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { timeout: 10_000 },
+    );
+    expect(stdout).toContain('went on SIGKILL');
+  });
+
   it('lets the parent end while a child that only waits does not keep it running', async () => {
     const script = [
       `import { ChildWorker } from ${JSON.stringify(new URL('./childWorker.ts', import.meta.url).href)};`,

@@ -62,8 +62,9 @@ export class ChildWorker<In = unknown, Out = unknown> {
       };
       // 'close' comes after the channel has delivered the child's last messages; 'exit' may not.
       this.child.once('close', finish);
-      // A child that could not be started at all.
-      this.child.once('error', () => {
+      // Not once: a spawn failure, a failed kill and every failed write each raise one, and an
+      // unheard one would end this process. A child that could not be started at all ends here.
+      this.child.on('error', () => {
         if (this.child.exitCode === null && this.child.pid === undefined) finish(null, null);
       });
     });
@@ -89,11 +90,14 @@ export class ChildWorker<In = unknown, Out = unknown> {
     return this.alive;
   }
 
-  /** Sends a message; false when the child has ended. */
+  /**
+   * Sends a message; false when the child has ended. A child that died a moment ago may still
+   * look connected: that write fails quietly, and `exited` tells how the child ended.
+   */
   send(message: In): boolean {
     if (!this.alive || !this.child.connected) return false;
     try {
-      this.child.send(message as never);
+      this.child.send(message as never, () => undefined);
       return true;
     } catch {
       return false;

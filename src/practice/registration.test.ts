@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing.js';
 import { Keys } from '../app/keys.js';
 import type { ServiceKey } from '../app/registry.js';
-import { startApplication, type RunningApp } from '../app/startup.js';
+import type { RunningApp } from '../app/startup.js';
+import { signUpInApp, startAppIn } from '../app/testing/runningApp.js';
 import { resumeSkill } from '../profile/model.js';
 import type { ObservableState } from '../shared/controller.js';
 import { PracticeKeys } from './keys.js';
@@ -17,19 +18,8 @@ let app: RunningApp;
 beforeAll(async () => {
   backend = await startTestBackend();
   dir = await mkdtemp(path.join(tmpdir(), 'plivex-practice-start-'));
-  app = await startApplication({
-    env: {
-      PLIVEX_SUPPORT_DIR: dir,
-      PLIVEX_BACKEND_URL: backend.url,
-      PLIVEX_PUBLISHABLE_KEY: backend.key,
-    },
-    deviceKeyDirectory: path.join(dir, 'key'),
-    pageDirectory: path.join(dir, 'no-page'),
-  });
-  const auth = app.registry.get(Keys.AuthController);
-  auth.chooseSignInStep('signUp');
-  await auth.submitEmail('ann@example.com', 'Ann Bee');
-  await auth.submitCode(backend.control.lastCode('ann@example.com')!);
+  app = await startAppIn(dir, backend);
+  await signUpInApp(app, backend, 'ann@example.com');
 });
 
 afterAll(async () => {

@@ -388,6 +388,7 @@ describe('after the page closes', () => {
         return 'Jane Doe';
       },
       prepare: () => {},
+      close: () => {},
     };
     skillsReply('Kafka');
     const { controller, seen } = build();

@@ -1,31 +1,21 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../backend/server.js';
+import { startTestBackend, type TestBackend } from '../../backend/testing.js';
 import { Keys } from '../app/keys.js';
 import { buildPageApi } from '../app/pages.js';
-import { startApplication, type RunningApp } from '../app/startup.js';
+import type { RunningApp } from '../app/startup.js';
+import { signUpInApp, startAppIn } from '../app/testing/runningApp.js';
 
-let backend: LocalBackend;
+let backend: TestBackend;
 let dir: string;
 let app: RunningApp;
 
 beforeAll(async () => {
-  const publishableKey = `test-${randomBytes(8).toString('hex')}`;
-  backend = await startLocalBackend({ publishableKey, log: () => {}, codeResendIntervalMs: 0 });
+  backend = await startTestBackend();
   dir = await mkdtemp(path.join(tmpdir(), 'plivex-profile-start-'));
-  app = await startApplication({
-    env: {
-      PLIVEX_SUPPORT_DIR: dir,
-      PLIVEX_BACKEND_URL: backend.url,
-      PLIVEX_PUBLISHABLE_KEY: publishableKey,
-      PLIVEX_PORT: '0',
-    },
-    deviceKeyDirectory: path.join(dir, 'key'),
-    pageDirectory: path.join(dir, 'no-page'),
-  });
+  app = await startAppIn(dir, backend);
 });
 
 afterAll(async () => {
@@ -38,10 +28,7 @@ describe('the profile in the running application', () => {
   it('reloads the onboarding flag after the switch to a signed-in account without a resume', async () => {
     const flag = app.registry.get(Keys.ProfileSetupFlag);
     expect(flag.state).toBe(false);
-    const auth = app.registry.get(Keys.AuthController);
-    auth.chooseSignInStep('signUp');
-    await auth.submitEmail('ann@example.com', 'Ann Bee');
-    await auth.submitCode(backend.control.lastCode('ann@example.com')!);
+    await signUpInApp(app, backend, 'ann@example.com');
     await expect.poll(() => flag.state).toBe(true);
   });
 

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,17 +7,16 @@ import { SpeechKeys } from './keys.js';
 import { NativeMicSource } from './micSource.js';
 import { assetMarkerPath, denoiserModelPath, vadModelPath } from './modelFiles.js';
 import { WorkerSpeechRecognizerService } from './speechRecognizerService.js';
-import { startLocalBackend, type LocalBackend } from '../../backend/server.js';
+import { startTestBackend, type TestBackend } from '../../backend/testing.js';
 import { Keys } from '../app/keys.js';
-import { startApplication, type RunningApp } from '../app/startup.js';
+import type { RunningApp } from '../app/startup.js';
+import { startAppIn } from '../app/testing/runningApp.js';
 
-let backend: LocalBackend;
+let backend: TestBackend;
 let dir: string;
-let publishableKey: string;
 
 beforeAll(async () => {
-  publishableKey = `test-${randomBytes(8).toString('hex')}`;
-  backend = await startLocalBackend({ publishableKey, log: () => {}, codeResendIntervalMs: 0 });
+  backend = await startTestBackend();
   dir = await mkdtemp(path.join(tmpdir(), 'plivex-speech-start-'));
 });
 
@@ -27,17 +25,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const start = () =>
-  startApplication({
-    env: {
-      PLIVEX_SUPPORT_DIR: dir,
-      PLIVEX_BACKEND_URL: backend.url,
-      PLIVEX_PUBLISHABLE_KEY: publishableKey,
-      PLIVEX_PORT: '0',
-    },
-    deviceKeyDirectory: path.join(dir, 'key'),
-    pageDirectory: path.join(dir, 'no-page'),
-  });
+const start = () => startAppIn(dir, backend);
 
 describe('speech in the running application', () => {
   it('puts the bundled models in place and offers the download at every start', async () => {

@@ -19,6 +19,7 @@ import {
 import { FakeClock } from './testing/fakeClock.js';
 import { scriptedWorkers, settle, type ScriptedWorker } from './testing/scriptedWorker.js';
 import type { AudioSource, TranscriptEvent } from './transcript.js';
+import { STOP_GRACE_MS } from './transcriptionRun.js';
 
 const root = mkdtempSync(path.join(tmpdir(), 'plivex-run-'));
 const marker = path.join(root, '.installed');
@@ -489,6 +490,51 @@ describe('a transcription stream ending', () => {
     await other.reply(['Bad state: gone']);
     await other.exit('signal SIGKILL');
     expect(stopping.errors).toEqual([]);
+  });
+
+  it('ends a stopped worker that has not said "bye" after 5 s, and waits no more after one that has', async () => {
+    const hung = setup();
+    const subscription = hung.listen();
+    const worker = await hung.worker();
+    await worker.reply({ address: 1 });
+    await subscription.cancel();
+    hung.clock.advance(STOP_GRACE_MS - 1);
+    await settle();
+    expect(worker.closed).toBe(false);
+    hung.clock.advance(1);
+    await settle();
+    expect(worker.closed).toBe(true);
+    expect(hung.errors).toEqual([]);
+
+    const polite = setup();
+    const other = polite.listen();
+    const answering = await polite.worker();
+    await answering.reply({ address: 1 });
+    await other.cancel();
+    await answering.reply('bye');
+    expect(answering.closed).toBe(true);
+    expect(polite.clock.sleeping).toBe(0);
+  });
+
+  it('starts no worker when the grace has run out while the hot words were written', async () => {
+    let written!: () => void;
+    const file = path.join(root, 'hotwords-late.txt');
+    const run = setup({
+      writeHotwords: async (terms) => {
+        await new Promise<void>((resolve) => (written = resolve));
+        writeFileSync(file, terms.join('\n'));
+        return file;
+      },
+    });
+    const subscription = run.listen();
+    await vi.waitFor(() => expect(written).toBeDefined());
+    await subscription.cancel();
+    run.clock.advance(STOP_GRACE_MS);
+    await settle();
+    written();
+    await settle();
+    expect(run.launcher.workers).toEqual([]);
+    expect(existsSync(file)).toBe(false);
   });
 
   it('removes its hot-words file when the worker has ended', async () => {

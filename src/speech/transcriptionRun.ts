@@ -29,6 +29,8 @@ import type { SpeechWorkerLink } from './worker/speechWorkerClient.js';
 
 /** Audio chunks in flight to the worker before the audio is paused. */
 export const MAX_UNACKNOWLEDGED_CHUNKS = 8;
+/** How long a stopped worker may take to say "bye" before it is ended. */
+export const STOP_GRACE_MS = 5_000;
 
 /** The text of one raw segment, and whether to announce that it has none. */
 interface SegmentResult {
@@ -57,6 +59,7 @@ export class TranscriptionRun {
   private readonly pendingDecodes = new Map<number, (text: string) => void>();
   private localRecognition = false;
   private hotwordsPath = '';
+  private readonly stopGrace = new AbortController();
 
   constructor(
     private readonly dependencies: RunDependencies,
@@ -87,6 +90,8 @@ export class TranscriptionRun {
       if (SOURCE_RULES[this.options.source].writesHotwords) {
         this.hotwordsPath = await this.dependencies.writeHotwords(this.terms);
       }
+      // Ended while the hot words were written: a worker started now would never be told to stop.
+      if (this.closed) return await removeHotwordsFile(this.hotwordsPath);
       const worker = this.dependencies.launchWorker({
         modelsDir: this.dependencies.modelsDirectory,
         hotwordsPath: this.hotwordsPath,
@@ -120,6 +125,9 @@ export class TranscriptionRun {
 
   private async stop(): Promise<void> {
     this.stopping = true;
+    // Nothing it sends from now on is emitted, so a worker that hangs, or is still busy with a
+    // long segment, loses nothing by being ended.
+    if (!this.closed) runDetached(this.endAfterGrace(), 'ending a stopped speech worker');
     try {
       await this.flushSubscription?.cancel();
       await this.cancelAudio();
@@ -176,6 +184,15 @@ export class TranscriptionRun {
         this.close();
         return;
     }
+  }
+
+  private async endAfterGrace(): Promise<void> {
+    try {
+      await this.dependencies.clock.sleep(STOP_GRACE_MS, this.stopGrace.signal);
+    } catch {
+      return;
+    }
+    this.close();
   }
 
   /** A worker that ends without "bye" or a failure report has crashed or been killed. */
@@ -274,6 +291,7 @@ export class TranscriptionRun {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopGrace.abort();
     for (const answer of this.pendingDecodes.values()) answer('');
     this.pendingDecodes.clear();
     this.worker?.close();

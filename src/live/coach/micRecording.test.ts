@@ -2,14 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  signIn,
-  startTestBackend,
-  stopClients,
-  testClient,
-  type TestBackend,
-} from '../../../backend/testing.js';
-import { HttpAiBackendClient } from '../../app/ai/aiBackendClient.js';
+import { startTestBackend, stopClients, type TestBackend } from '../../../backend/testing.js';
+import { signedInAiClient } from '../../app/testing/aiClient.js';
 import { buildSpeechFeatureSettings } from '../../app/config.js';
 import { SpeechWorkerError } from '../../shared/errors.js';
 import type { Subscription } from '../../shared/stream.js';
@@ -157,13 +151,7 @@ describe('a recording through the real speech worker', () => {
   });
 
   it('gives every segment of the file before the flush ends it', async () => {
-    const client = testClient(backend);
-    await signIn(backend, client, 'ann@example.com');
-    const ai = new HttpAiBackendClient(
-      { backendBaseUrl: backend.url, publishableKey: backend.key },
-      client,
-      fetch,
-    );
+    const ai = await signedInAiClient(backend, 'ann@example.com');
     const models = makeModelsDirectory(path.join(dir, 'models'), { vad: 'shipped' });
     const speech = new WorkerSpeechRecognizerService(
       { modelsDirectory: models },

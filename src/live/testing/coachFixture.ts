@@ -5,14 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { AiReply } from '../../../backend/ai.js';
-import {
-  signIn,
-  startTestBackend,
-  stopClients,
-  testClient,
-  type TestBackend,
-} from '../../../backend/testing.js';
-import { HttpAiBackendClient } from '../../app/ai/aiBackendClient.js';
+import { startTestBackend, stopClients, type TestBackend } from '../../../backend/testing.js';
+import { signedInAiClient } from '../../app/testing/aiClient.js';
 import type { AppDatabase } from '../../data/index.js';
 import { openTestDatabase } from '../../data/testSupport.js';
 import { encodeSkillsJson } from '../../profile/documents.js';
@@ -63,13 +57,7 @@ function isScripted(reply: object): reply is AiReply {
 
 export async function openCoachFixture(backend: TestBackend): Promise<CoachFixture> {
   backend.control.reset();
-  const client = testClient(backend);
-  await signIn(backend, client, 'ann@example.com', 'Ann Bee');
-  const ai = new HttpAiBackendClient(
-    { backendBaseUrl: backend.url, publishableKey: backend.key },
-    client,
-    fetch,
-  );
+  const ai = await signedInAiClient(backend, 'ann@example.com', 'Ann Bee');
   const test = openTestDatabase();
   const recordings = recordingsDirectoryIn(test.directory);
   mkdirSync(recordings);

@@ -6,8 +6,8 @@ import { KeepScreenOnService } from '../../app/nativeBridge.js';
 import type { AppDatabase } from '../../data/index.js';
 import { openTestDatabase } from '../../data/testSupport.js';
 import { FakePdfTextExtractor } from '../../profile/testing/fakePdfTextExtractor.js';
-import { StreamController } from '../../shared/stream.js';
-import { DatabaseLiveCaptureService } from '../liveCaptureService.js';
+import { StreamController, type Stream } from '../../shared/stream.js';
+import { DatabaseLiveCaptureService, type LiveCaptureService } from '../liveCaptureService.js';
 import { LiveSessionController } from '../liveSessionController.js';
 import { QuestionDetector } from '../questionDetector.js';
 import {
@@ -114,14 +114,13 @@ export interface LiveFixture extends CaptureParts {
   readonly screenLog: boolean[];
 }
 
-export function openLiveFixture(): LiveFixture {
-  const ai = new ControlledAiClient();
-  const parts = openCapture({ ai });
-  const hotkeys = new StreamController<HotkeyCommand>({ broadcast: true });
-  const screenLog: boolean[] = [];
-  const screen = new KeepScreenOnService(async (on) => void screenLog.push(on));
-  const capture = parts.capture;
-  const controller = new LiveSessionController(
+/** The live controller as the app builds it over `capture`; no shortcuts and no screen unless given. */
+export function liveControllerOver(
+  capture: LiveCaptureService,
+  hotkeys: Stream<HotkeyCommand> = new StreamController<never>().stream,
+  screen = new KeepScreenOnService(async () => undefined),
+): LiveSessionController {
+  return new LiveSessionController(
     new StartLiveSessionUseCase(capture),
     new IsQuestionUseCase(new QuestionDetector()),
     new AskAnswerUseCase(capture),
@@ -129,9 +128,18 @@ export function openLiveFixture(): LiveFixture {
     new SavePrepUseCase(capture),
     new ReadPrepFileUseCase(capture),
     new ToggleWindowUseCase(capture),
-    new WatchHotkeys({ commands: () => hotkeys.stream }),
+    new WatchHotkeys({ commands: () => hotkeys }),
     screen,
   );
+}
+
+export function openLiveFixture(): LiveFixture {
+  const ai = new ControlledAiClient();
+  const parts = openCapture({ ai });
+  const hotkeys = new StreamController<HotkeyCommand>({ broadcast: true });
+  const screenLog: boolean[] = [];
+  const screen = new KeepScreenOnService(async (on) => void screenLog.push(on));
+  const controller = liveControllerOver(parts.capture, hotkeys.stream, screen);
   return {
     ...parts,
     ai,

@@ -19,6 +19,8 @@ export interface PdfTextExtractor {
   extractPdfTextInBackground(bytes: Uint8Array): Promise<string>;
   /** Starts a reader ahead of a read that is likely to come, so that it finds pdfjs loaded. */
   prepare(): void;
+  /** Ends the reader waiting ahead, for good; reads in progress go on. */
+  close(): void;
 }
 
 export interface PdfReaderLimits {

@@ -23,6 +23,8 @@ export class FakePdfTextExtractor implements PdfTextExtractor {
     this.prepared += 1;
   }
 
+  close(): void {}
+
   async extractPdfTextInBackground(bytes: Uint8Array): Promise<string> {
     this.received.push(bytes.byteLength);
     const reply = this.replies.shift() ?? { text: this.fallback };
