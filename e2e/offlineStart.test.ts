@@ -57,10 +57,10 @@ describe.skipIf(!browserAvailable)('a start without the backend', () => {
         .upsertContextDocument('notes', 'notes', 'written offline');
 
       offline = false;
-      // The client's renewal backs off while the backend is away (up to about 13 s between
-      // tries), so on a busy machine the first push can come a while after it answers again.
+      // A change made while the first pass still waits for the backend's renewal goes with
+      // the next pass, a minute later at the most.
       await expect
-        .poll(() => app.backend.control.syncRows(id).map((row) => row.uid), { timeout: 45_000 })
+        .poll(() => app.backend.control.syncRows(id).map((row) => row.uid), { timeout: 80_000 })
         .toContain('notes');
       expect(auth().state.status).toBe('signedIn');
       await page.close();
@@ -68,5 +68,5 @@ describe.skipIf(!browserAvailable)('a start without the backend', () => {
       quiet.mockRestore();
       debug.mockRestore();
     }
-  });
+  }, 120_000);
 });

@@ -532,9 +532,9 @@ describe('a transcription stream ending', () => {
     run.clock.advance(STOP_GRACE_MS);
     await settle();
     written();
-    await settle();
+    // The removal is real file I/O, which a few turns of the event loop need not cover.
+    await vi.waitFor(() => expect(existsSync(file)).toBe(false));
     expect(run.launcher.workers).toEqual([]);
-    expect(existsSync(file)).toBe(false);
   });
 
   it('removes its hot-words file when the worker has ended', async () => {
