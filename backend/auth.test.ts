@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -277,6 +277,9 @@ describe('sessions', () => {
   it('a database file keeps sessions and rows across a restart with the same secret', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'plivex-backend-'));
     const dbPath = join(dir, 'backend.sqlite');
+    // An empty file of an earlier version, readable by others.
+    writeFileSync(dbPath, '');
+    chmodSync(dbPath, 0o644);
     try {
       const first = await startTestBackend({ dbPath });
       const firstClient = testClient(first);
@@ -289,6 +292,10 @@ describe('sessions', () => {
         updated_at: '2024-01-01T00:00:00Z',
       };
       expect((await firstClient.rpc('sync_push', { rows: [row] })).error).toBeNull();
+      // It holds sign-in codes and token hashes.
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+        expect(statSync(file).mode & 0o777, file).toBe(0o600);
+      }
       await first.close();
 
       const second = await startTestBackend({

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Store = Database.Database;
@@ -56,6 +57,7 @@ INSERT OR IGNORE INTO counters (name, value) VALUES ('sync_seq', 0);
 `;
 
 export function openStore(path: string): Store {
+  if (path !== ':memory:') makeOwnerOnly(path);
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -73,4 +75,24 @@ export function clearStore(db: Store): void {
     DELETE FROM users;
     DELETE FROM sync_rows;
   `);
+}
+
+/**
+ * The store holds sign-in codes and token hashes: its file is created owner-only, and SQLite gives
+ * its -wal and -shm files the same mode. One made by an earlier version is narrowed.
+ */
+function makeOwnerOnly(file: string): void {
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  if (process.platform === 'win32') return;
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(name, 0o600);
+    } catch {
+      // Absent, or a file system without modes.
+    }
+  }
 }

@@ -113,13 +113,17 @@ describe('the answer context', () => {
         answer: 'a'.repeat(400),
       })),
     });
-    expect(long).toHaveLength(11_800);
-    expect(long).toContain(
-      `Job description:\n${'j'.repeat(2500)}\n\nNotes:\n${'n'.repeat(2500)}\n\nResume:\n`,
+    const earlier = [1, 2, 3]
+      .map((i) => `Q: ${'q'.repeat(1500 + i)}\nA: ${'a'.repeat(400)}`)
+      .join('\n\n');
+    // 5,760 characters of earlier answers, so the cut falls inside the resume, with no mark added.
+    expect(long).toBe(
+      `Earlier in this interview:\n${earlier}\n\n` +
+        'Interview:\nInterview round: technical\n\n' +
+        `Job description:\n${'j'.repeat(2500)}\n\nNotes:\n${'n'.repeat(2500)}\n\n` +
+        `Resume:\n${'r'.repeat(965)}`,
     );
-    // The cut falls inside the resume block, with no mark added.
-    expect(long.endsWith('rrrr')).toBe(true);
-    expect(long.split('Resume:\n')[1]!.length).toBeLessThan(2500);
+    expect(long).toHaveLength(11_800);
   });
 });
 

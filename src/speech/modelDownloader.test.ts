@@ -71,6 +71,8 @@ const fileOf = (name: string) => speechModelFilePath(dir, name);
 const partialOf = (name: string) => fileOf(name) + PARTIAL_SUFFIX;
 const markerWritten = () => existsSync(speechModelMarkerPath(dir));
 
+const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
+
 async function expectInstalled() {
   for (const [name, bytes] of Object.entries(CONTENT)) {
     expect((await readFile(fileOf(name))).equals(bytes), name).toBe(true);
@@ -92,6 +94,11 @@ describe('one download attempt', () => {
       markerSeen.push(markerWritten());
     });
     await expectInstalled();
+    // Only the user may read what the app keeps.
+    expect(await modeOf(path.dirname(fileOf('tokens.txt')))).toBe(0o700);
+    for (const file of [...FILES.map((entry) => fileOf(entry.name)), speechModelMarkerPath(dir)]) {
+      expect(await modeOf(file), file).toBe(0o600);
+    }
     expect(server.requests).toEqual(FILES.map((file) => ({ name: file.name, range: undefined })));
     expect(progress.at(-1)).toEqual([TOTAL, TOTAL]);
     expect(progress.every(([received], i) => i === 0 || received > progress[i - 1]![0])).toBe(true);

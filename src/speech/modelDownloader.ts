@@ -134,7 +134,7 @@ export class ModelDownloader {
   async downloadSpeechModel(progress: DownloadProgress, signal?: AbortSignal): Promise<void> {
     if (this.isInstalled()) return;
     const directory = this.options.modelsDirectory;
-    await mkdir(speechModelDirectory(directory), { recursive: true });
+    await mkdir(speechModelDirectory(directory), { recursive: true, mode: 0o700 });
     let done = 0;
     for (const file of this.files) {
       signal?.throwIfAborted();
@@ -185,7 +185,7 @@ export class ModelDownloader {
         } else if (response.status !== 206) {
           throw new ModelDownloadError(`Download failed (${file.name}): ${response.status}`);
         }
-        const handle = await open(partial, have > 0 ? 'a' : 'w');
+        const handle = await open(partial, have > 0 ? 'a' : 'w', 0o600);
         try {
           if (response.body) {
             const reader = response.body.getReader();

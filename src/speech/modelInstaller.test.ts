@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -58,6 +58,13 @@ describe('installing the bundled models', () => {
     expect(await readFile(assetMarkerPath(models), 'utf8')).toBe('1');
     const left = await readdir(models, { recursive: true });
     expect(left.filter((name) => name.endsWith('.partial'))).toEqual([]);
+    const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
+    for (const folder of [models, path.dirname(speakerModelPath(models))]) {
+      expect(await modeOf(folder), folder).toBe(0o700);
+    }
+    for (const file of [vadModelPath(models), speakerModelPath(models), assetMarkerPath(models)]) {
+      expect(await modeOf(file), file).toBe(0o600);
+    }
   });
 
   it('trusts the marker only while the required model is there', async () => {

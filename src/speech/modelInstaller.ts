@@ -13,9 +13,9 @@ import {
 } from './modelFiles.js';
 import { isNativeError } from '../shared/errors.js';
 
-/** Writes the text as UTF-8, creating the file or replacing its content. */
+/** Writes the text as UTF-8, creating the file owner-only or replacing its content. */
 export async function writeTextFile(file: string, text: string): Promise<void> {
-  await writeFile(file, text, 'utf8');
+  await writeFile(file, text, { encoding: 'utf8', mode: 0o600 });
 }
 
 export class ModelInstaller {
@@ -35,7 +35,7 @@ export class ModelInstaller {
     if (existsSync(marker) && this.requiredAssetsPresent()) return;
     for (const asset of this.assets) {
       const destination = assetModelPath(this.modelsDirectory, asset.name);
-      await mkdir(path.dirname(destination), { recursive: true });
+      await mkdir(path.dirname(destination), { recursive: true, mode: 0o700 });
       try {
         await this.copyModelAsset(asset.name, destination + PARTIAL_SUFFIX);
       } catch (error) {

@@ -449,7 +449,7 @@ describe('the voice', () => {
     await settle();
     expect(h.state).toMatchObject({ readAloudOff: true, micState: 'listening' });
     expect(h.readAloud.readAloudOff).toBe(true);
-    expect(sessionHarness().state.readAloudOff).toBe(false);
+    expect(sessionHarness({ readAloud: h.readAloud }).state.readAloudOff).toBe(true);
   });
 
   it('a failed question request ends the capture first, so a late event leaves Retry in place', async () => {

@@ -235,7 +235,9 @@ export function finishedSession(report: PracticeReport = EMPTY_REPORT): Practice
 }
 
 /** A controller over doubles, with its published states recorded. */
-export function sessionHarness(options: { readAloudOff?: boolean } = {}) {
+export function sessionHarness(
+  options: { readAloudOff?: boolean; readAloud?: ReadAloudPreference } = {},
+) {
   const next = new HeldUseCase<PracticeQuestion>();
   const submit = new HeldUseCase<PracticeQuestion>();
   const skip = new HeldUseCase<PracticeQuestion>();
@@ -246,8 +248,8 @@ export function sessionHarness(options: { readAloudOff?: boolean } = {}) {
   const recognizer = new FakeRecognizer();
   const speaker = new FakeSpeaker();
   const hotkeys = new FakeHotkeys();
-  const readAloud = new ReadAloudPreference();
-  readAloud.readAloudOff = options.readAloudOff ?? false;
+  const readAloud = options.readAloud ?? new ReadAloudPreference();
+  if (!options.readAloud) readAloud.readAloudOff = options.readAloudOff ?? false;
   const screenCalls: boolean[] = [];
   const screen = new KeepScreenOnService(async (on) => void screenCalls.push(on));
   const controller = new PracticeSessionController(next, submit, skip, finish, discard, {
