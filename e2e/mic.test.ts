@@ -6,18 +6,35 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSpeechWav, rms } from './audio.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
-import { startTestApp, type TestApp } from './testApp.js';
+import { recordNativeCalls, startTestApp, type TestApp } from './testApp.js';
 import { NativeBridge } from '../src/app/nativeBridge.js';
 import { NativeError } from '../src/shared/errors.js';
+
+// The microphone opens; building the audio graph on it then fails. The opened streams are kept
+// so the test can see whether their tracks were stopped.
+const BROKEN_AUDIO_GRAPH = `
+  window.__micStreams = [];
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    window.__micStreams.push(stream);
+    return stream;
+  };
+  window.AudioWorkletNode = class {
+    constructor() { throw new Error('No audio graph here.'); }
+  };
+`;
 
 describe.skipIf(!browserAvailable)('the page as the microphone', () => {
   let dir: string;
   let app: TestApp;
   const browsers: Browser[] = [];
+  let nativeCalls: string[] = [];
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'plivex-mic-'));
     app = await startTestApp(dir);
+    nativeCalls = recordNativeCalls(app.channel);
   });
 
   afterAll(async () => {
@@ -26,10 +43,11 @@ describe.skipIf(!browserAvailable)('the page as the microphone', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  async function openPage(args: string[]) {
+  async function openPage(args: string[], initScript?: string) {
     const browser = await launchBrowser(args);
     browsers.push(browser);
     const page = await browser.newPage();
+    if (initScript) await page.addInitScript(initScript);
     await page.goto(app.url);
     await passModelSetupGate(page);
     await page.locator('[data-key="app-root"][data-status="open"]').waitFor();
@@ -75,14 +93,37 @@ describe.skipIf(!browserAvailable)('the page as the microphone', () => {
     expect(rms(pcm)).toBeGreaterThan(0.01);
   });
 
-  it('reports a refused microphone to the process as "mic_denied"', async () => {
-    await openPage(['--use-fake-device-for-media-stream', '--deny-permission-prompts']);
-    const error = await new Promise<unknown>((resolve) => {
+  function failedStart() {
+    nativeCalls.length = 0;
+    return new Promise<unknown>((resolve) => {
       new NativeBridge(app.channel)
         .micChunkStream()
         .listen(() => resolve('audio'), { onError: resolve });
     });
+  }
+
+  it('reports a refused microphone to the process as "mic_denied"', async () => {
+    await openPage(['--use-fake-device-for-media-stream', '--deny-permission-prompts']);
+    const error = await failedStart();
     expect(error).toBeInstanceOf(NativeError);
     expect((error as NativeError).code).toBe('mic_denied');
+    expect(nativeCalls).toEqual(['start', 'stop']);
+  });
+
+  it('turns the microphone off when the audio graph fails after the microphone opened', async () => {
+    const page = await openPage(
+      ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+      BROKEN_AUDIO_GRAPH,
+    );
+    const error = await failedStart();
+    expect(error).toBeInstanceOf(NativeError);
+    expect(error).toMatchObject({ code: 'error', message: 'No audio graph here.' });
+    expect(nativeCalls).toEqual(['start', 'stop']);
+    const tracks = await page.evaluate<string[]>(
+      'window.__micStreams.flatMap((s) => s.getTracks().map((t) => t.readyState))',
+    );
+    expect(tracks).toEqual(['ended']);
+    // With nothing captured, a further stop still answers.
+    await expect(new NativeBridge(app.channel).stopMicCapture()).resolves.toBeUndefined();
   });
 });

@@ -29,6 +29,17 @@ export interface TestAppOptions {
   readonly port?: number;
 }
 
+/** Records the name of every method the process calls on its native channel, in order. */
+export function recordNativeCalls(channel: TestApp['channel']): string[] {
+  const calls: string[] = [];
+  const invoke = channel.invokeMethod.bind(channel);
+  channel.invokeMethod = (method, args) => {
+    calls.push(method);
+    return invoke(method, args);
+  };
+  return calls;
+}
+
 /** Starts the app (again) over a support directory and a backend. */
 export function startAppOver(
   supportDir: string,

@@ -8,9 +8,8 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
-import { startTestApp, type TestApp } from './testApp.js';
+import { recordNativeCalls, startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/app/keys.js';
-import type { ChannelValue } from '../src/platform/channel.js';
 import { NativeError } from '../src/shared/errors.js';
 import { StreamController, type Subscription } from '../src/shared/stream.js';
 import { encodeWav16kMono } from '../src/speech/cloudTranscription.js';
@@ -30,7 +29,7 @@ describe.skipIf(!browserAvailable)('transcription of the page microphone', () =>
   let dir: string;
   let app: TestApp;
   const browsers: Browser[] = [];
-  const nativeCalls: string[] = [];
+  let nativeCalls: string[] = [];
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'plivex-transcribe-'));
@@ -38,12 +37,7 @@ describe.skipIf(!browserAvailable)('transcription of the page microphone', () =>
     mkdirSync(path.join(dir, 'models'), { recursive: true });
     copyFileSync(SHIPPED_VAD, path.join(dir, 'models', VAD_MODEL));
     app = await startTestApp(dir);
-    const channel = app.channel;
-    const invoke = channel.invokeMethod.bind(channel);
-    channel.invokeMethod = (method: string, args?: ChannelValue) => {
-      nativeCalls.push(method);
-      return invoke(method, args);
-    };
+    nativeCalls = recordNativeCalls(app.channel);
     // The AI function serves signed-in users only.
     const auth = app.app.registry.get(Keys.AuthController);
     auth.chooseSignInStep('signUp');
@@ -133,7 +127,7 @@ describe.skipIf(!browserAvailable)('transcription of the page microphone', () =>
     await browser.close();
   });
 
-  it('passes a refused microphone on as its error, with the microphone never on', async () => {
+  it('passes a refused microphone on as its error, after one stop and no read', async () => {
     await openPage(['--use-fake-device-for-media-stream', '--deny-permission-prompts']);
     nativeCalls.length = 0;
     const { events, errors, subscription } = listen();
@@ -142,8 +136,8 @@ describe.skipIf(!browserAvailable)('transcription of the page microphone', () =>
     expect((errors[0] as NativeError).code).toBe('mic_denied');
     expect(events.map((e) => e.event.kind)).toEqual(['ready']);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(nativeCalls).toEqual(['start']);
+    expect(nativeCalls).toEqual(['start', 'stop']);
     await subscription.cancel();
-    expect(nativeCalls).toEqual(['start']);
+    expect(nativeCalls).toEqual(['start', 'stop']);
   });
 });

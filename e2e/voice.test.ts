@@ -8,9 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
-import { startTestApp, type TestApp } from './testApp.js';
+import { recordNativeCalls, startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/app/keys.js';
-import type { ChannelValue } from '../src/platform/channel.js';
 import { encodeWav16kMono } from '../src/speech/cloudTranscription.js';
 import { SpeechKeys } from '../src/speech/keys.js';
 import { makeModelsDirectory, standInsAvailable } from '../src/speech/testing/models.js';
@@ -24,7 +23,7 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
   let app: TestApp;
   let browser: Browser;
   let page: Page;
-  const nativeCalls: string[] = [];
+  let nativeCalls: string[] = [];
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'plivex-voice-'));
@@ -34,11 +33,7 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
     const wav = path.join(dir, 'reading.wav');
     await writeFile(wav, encodeWav16kMono(pcmToFloat(readingPcm(dir, 34))));
     app = await startTestApp(dir);
-    const invoke = app.channel.invokeMethod.bind(app.channel);
-    app.channel.invokeMethod = (method: string, args?: ChannelValue) => {
-      nativeCalls.push(method);
-      return invoke(method, args);
-    };
+    nativeCalls = recordNativeCalls(app.channel);
     const auth = app.app.registry.get(Keys.AuthController);
     auth.chooseSignInStep('signUp');
     await auth.submitEmail(EMAIL, 'Vera Lind');

@@ -4,7 +4,10 @@ import { MethodChannel, type ChannelValue } from '../platform/channel.js';
 import { NativeError } from '../shared/errors.js';
 
 /** A native side whose "read" answers from a script of replies. */
-function scriptedChannel(reads: (ChannelValue | Error)[], options: { startError?: Error } = {}) {
+function scriptedChannel(
+  reads: (ChannelValue | Error)[],
+  options: { startError?: Error; stopError?: Error } = {},
+) {
   const calls: string[] = [];
   const channel = new MethodChannel();
   channel.handle('start', async () => {
@@ -14,6 +17,7 @@ function scriptedChannel(reads: (ChannelValue | Error)[], options: { startError?
   });
   channel.handle('stop', async () => {
     calls.push('stop');
+    if (options.stopError) throw options.stopError;
     return null;
   });
   channel.handle('read', async () => {
@@ -94,19 +98,38 @@ describe('micChunkStream', () => {
     },
   );
 
-  it('delivers a refused start as its only event and never sends stop', async () => {
-    const { channel, calls } = scriptedChannel([], {
-      startError: new NativeError('mic_denied', 'no'),
-    });
-    const events: unknown[] = [];
-    new NativeBridge(channel).micChunkStream().listen((c) => events.push(c), {
-      onError: (e) => events.push(e),
-      onDone: () => events.push('done'),
-    });
-    await vi.advanceTimersByTimeAsync(500);
-    expect(events).toEqual([expect.objectContaining({ code: 'mic_denied' }), 'done']);
-    expect(calls).toEqual(['start']);
-  });
+  const refused = new NativeError('mic_denied', 'no');
+  const readFailure = new NativeError('read_failed');
+  const stopFailure = new NativeError('stop_failed');
+  it.each<[string, (ChannelValue | Error)[], { startError?: Error; stopError?: Error }, string[]]>([
+    ['a refused start', [], { startError: refused }, ['start', 'stop']],
+    [
+      'a refused start whose stop fails too',
+      [],
+      { startError: refused, stopError: stopFailure },
+      ['start', 'stop'],
+    ],
+    [
+      'a failed read whose stop fails too',
+      [readFailure],
+      { stopError: stopFailure },
+      ['start', 'read', 'stop'],
+    ],
+  ])(
+    'after %s, stops once and ends with the first failure as its only event',
+    async (_what, reads, options, sent) => {
+      const { channel, calls } = scriptedChannel(reads, options);
+      const events: unknown[] = [];
+      const sub = new NativeBridge(channel).micChunkStream().listen((c) => events.push(c), {
+        onError: (e) => events.push([...calls], e),
+        onDone: () => events.push('done'),
+      });
+      await vi.advanceTimersByTimeAsync(500);
+      expect(events).toEqual([sent, options.startError ?? readFailure, 'done']);
+      await sub.cancel();
+      expect(calls).toEqual(sent);
+    },
+  );
 
   it('stops the capture before it delivers a failed read', async () => {
     const failure = new NativeError('read_failed');

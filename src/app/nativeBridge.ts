@@ -71,9 +71,10 @@ export class NativeBridge {
 }
 
 async function* pollMic(bridge: NativeBridge, signal: AbortSignal): AsyncGenerator<Uint8Array> {
-  await bridge.startMicCapture();
   let failed = false;
   try {
+    // A start that fails part way may still have left the microphone on.
+    await bridge.startMicCapture();
     for (;;) {
       await delay(MIC_POLL_MS);
       const chunk = await bridge.readMicChunk();
@@ -83,7 +84,8 @@ async function* pollMic(bridge: NativeBridge, signal: AbortSignal): AsyncGenerat
     }
   } catch (error) {
     failed = true;
-    await bridge.stopMicCapture();
+    // The stream ends with the failure that stopped it, not with a stop that fails after it.
+    await bridge.stopMicCapture().catch(() => {});
     throw error;
   } finally {
     if (!failed) await bridge.stopMicCapture();

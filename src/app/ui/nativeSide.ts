@@ -66,20 +66,28 @@ export function installNativeSide(connection: PageConnection): void {
       }
       throw error;
     }
-    const context = new AudioContext({ sampleRate: SAMPLE_RATE });
-    await context.audioWorklet.addModule(workletUrl);
-    const node = new AudioWorkletNode(context, 'pcm-capture');
-    const c: Capture = { stream, context, node, pending: [], pendingSamples: 0 };
-    node.port.onmessage = (event: MessageEvent<Float32Array>) => {
-      c.pending.push(event.data);
-      c.pendingSamples += event.data.length;
-      if (c.pendingSamples >= FRAME_SAMPLES) flush(c);
-    };
-    context.createMediaStreamSource(stream).connect(node);
-    node.connect(context.destination);
-    await context.resume();
-    capture = c;
-    return null;
+    let context: AudioContext | undefined;
+    try {
+      context = new AudioContext({ sampleRate: SAMPLE_RATE });
+      await context.audioWorklet.addModule(workletUrl);
+      const node = new AudioWorkletNode(context, 'pcm-capture');
+      const c: Capture = { stream, context, node, pending: [], pendingSamples: 0 };
+      node.port.onmessage = (event: MessageEvent<Float32Array>) => {
+        c.pending.push(event.data);
+        c.pendingSamples += event.data.length;
+        if (c.pendingSamples >= FRAME_SAMPLES) flush(c);
+      };
+      context.createMediaStreamSource(stream).connect(node);
+      node.connect(context.destination);
+      await context.resume();
+      capture = c;
+      return null;
+    } catch (error) {
+      // Nothing holds this capture yet, so a later "stop" could not turn the microphone off.
+      for (const track of stream.getTracks()) track.stop();
+      await context?.close().catch(() => {});
+      throw error;
+    }
   });
 
   connection.handleNative('stop', async () => {
