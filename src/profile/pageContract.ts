@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import type { ListeningCardController } from './listeningCard.js';
 import { resumeSkill, starStory } from './model.js';
-import type { ProfileEditorController } from './profileEditorController.js';
+import type { ProfileEditorPage } from './profileEditorPage.js';
 import { noArguments, pageController } from '../shared/pageContract.js';
 
 const text = (what: string) => z.string({ error: `${what} must be a text.` });
@@ -76,9 +76,10 @@ const listeningChanges = z
 
 export const profilePageContract = {
   controllers: {
-    ProfileEditorController: pageController<ProfileEditorController>()({
+    ProfileEditorController: pageController<ProfileEditorPage>()({
       actions: {
         loadProfileEditor: noArguments,
+        readResumeText: noArguments,
         importResumeFile: z.tuple([text('The file name'), bytes('The file')]),
         analyseResume: noArguments,
         submitNotes: z.tuple([text('The notes')]),

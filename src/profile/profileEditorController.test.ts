@@ -8,6 +8,7 @@ import { resumeSkill, starStory, type ResumeSkill } from './model.js';
 import { profilePageContract } from './pageContract.js';
 import type { PdfTextExtractor } from './pdf/pdfTextExtractor.js';
 import type { ProfileEditorState } from './profileEditorController.js';
+import { ProfileEditorPage } from './profileEditorPage.js';
 import { DatabaseProfileRepository } from './profileRepository.js';
 import { ProfileSetupFlag } from './profileSetupFlag.js';
 import { FakePdfTextExtractor } from './testing/fakePdfTextExtractor.js';
@@ -350,14 +351,20 @@ describe('skills', () => {
     ['submitNotes', [], 'Invalid arguments.'],
   ])('refuses %s(%j) from the page before anything happens', async (action, args, text) => {
     const { controller, seen } = build();
-    const page = reachableFor(profilePageContract.controllers.ProfileEditorController, controller);
+    const page = reachableFor(
+      profilePageContract.controllers.ProfileEditorController,
+      new ProfileEditorPage(controller),
+    );
     await expect(page.invoke(action, args)).rejects.toThrow(text);
     expect(await seen()).toEqual([]);
   });
 
   it('takes a skill from the page with its category trimmed and in lower case', async () => {
     const { controller, seen } = build();
-    const page = reachableFor(profilePageContract.controllers.ProfileEditorController, controller);
+    const page = reachableFor(
+      profilePageContract.controllers.ProfileEditorController,
+      new ProfileEditorPage(controller),
+    );
     await page.invoke('loadProfileEditor', []);
     await expect(page.invoke('addSkill', [{ name: ' Go ', category: ' Tools ' }])).resolves.toBe(
       true,

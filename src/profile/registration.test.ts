@@ -47,7 +47,11 @@ describe('the profile in the running application', () => {
     const editor = api.controllers.ProfileEditorController!.open([]);
     await expect(editor.invoke('close', [])).rejects.toThrow('Unknown action.');
     await editor.invoke('loadProfileEditor', []);
-    expect(editor.holder.state).toMatchObject({ status: 'idle', error: null });
+    expect(editor.holder.state).toMatchObject({ status: 'idle', error: null, terms: [] });
+    // The page gets the resume as its preview; the text itself only when it asks.
+    expect(editor.holder.state).toHaveProperty('profile.resumePreview', '');
+    expect(editor.holder.state).not.toHaveProperty('profile.resumeText');
+    await expect(editor.invoke('readResumeText', [])).resolves.toBe('');
     await editor.holder.close();
     const flag = api.holders.profileSetup!;
     await flag.invoke('dismiss', []);

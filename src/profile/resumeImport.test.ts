@@ -23,6 +23,7 @@ import { resumeSkill } from './model.js';
 import { readPdfFile } from './pdf/pdfFile.js';
 import { WorkerPdfTextExtractor } from './pdf/pdfTextExtractor.js';
 import type { ProfileEditorController, ProfileEditorState } from './profileEditorController.js';
+import { ProfileEditorPage } from './profileEditorPage.js';
 import { DatabaseProfileRepository } from './profileRepository.js';
 import { makeLongTextPdf, makeTextPdf } from './testing/pdfFixtures.js';
 import { editorControllerFor } from './testing/editorController.js';
@@ -189,14 +190,22 @@ describe('importing a resume end to end', () => {
     },
   );
 
-  it('keeps the first 200,000 characters of a 400-page resume, in the state too, and sends the AI its first 11000', async () => {
+  it("keeps the first 200,000 characters of a 400-page resume, in the controller's state too, shows the page their start, and sends the AI its first 11000", async () => {
     backend.control.queueAiReply('skills', { type: 'text', text: SKILLS_REPLY });
     const { controller } = controllerOf();
+    const page = new ProfileEditorPage(controller);
+    const frameSizes: number[] = [];
+    page.stream.listen((state) => frameSizes.push(JSON.stringify(state).length));
     await controller.importResumeFile('long.pdf', await makeLongTextPdf(400));
     const stored = await repository.loadProfile();
     expect(stored.resumeText.length).toBe(200_000);
     expect(stored.resumeText).toMatch(/^Page 1 line 1: ran services/);
     expect(controller.state.profile.resumeText).toBe(stored.resumeText);
+    expect(page.state.profile.resumePreview).toBe(stored.resumeText.slice(0, 1000));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(frameSizes).toHaveLength(4);
+    expect(Math.max(...frameSizes)).toBeLessThan(5_000);
+    expect(page.readResumeText()).toBe(stored.resumeText);
     expect(aiBodies()).toEqual([{ task: 'skills', context: stored.resumeText.slice(0, 11_000) }]);
     await controller.close();
   });

@@ -1,6 +1,6 @@
 // How large the resume text may grow. Each profile document is one synced row, and the sync leaves
 // out a row whose JSON text is over its push limit: such a document would stay on this device for
-// good. The page reads these too.
+// good. Also how much of it the profile page is sent.
 
 /** What a resume keeps of its text: far more than any reader of it uses. */
 export const MAX_RESUME_TEXT_LENGTH = 200_000;
@@ -9,6 +9,8 @@ export const MAX_RESUME_TEXT_LENGTH = 200_000;
  * fit in what is left of the push limit.
  */
 export const MAX_RESUME_TEXT_BYTES = 500_000;
+/** What the profile page previews of the text: far more than six lines of any width hold. */
+export const RESUME_PREVIEW_LENGTH = 1000;
 /** The longest JSON text of one character (a control character as \u0000). */
 const MAX_CHARACTER_BYTES = 6;
 
@@ -23,6 +25,11 @@ export function jsonBytes(value: unknown): number {
 function prefix(text: string, length: number): string {
   const last = text.charCodeAt(length - 1);
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? length - 1 : length);
+}
+
+/** The start of a resume text that the profile page shows. */
+export function resumePreview(text: string): string {
+  return text.length > RESUME_PREVIEW_LENGTH ? prefix(text, RESUME_PREVIEW_LENGTH) : text;
 }
 
 /** The longest start of a resume text within both of its limits. */

@@ -1,22 +1,26 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../../app/ui/testing/renderPage';
 import { EMPTY_PROFILE, type CandidateProfile } from '../model';
-import type { ProfileEditorState } from './contracts';
+import type { ProfileEditorState } from '../profileEditorController';
+import { profileEditorPageState } from '../profileEditorPage';
 
 afterEach(cleanup);
 
 const PROMPT =
   'Welcome! Upload your resume first, so answers and practice questions fit your experience.';
 
-function profilePage(width = 1280) {
-  const app = renderApp({ path: '/profile', width, holders: { profileSetup: true } });
+function profilePage(width = 1280, answer?: Parameters<typeof renderApp>[0]['answer']) {
+  const app = renderApp({ path: '/profile', width, holders: { profileSetup: true }, answer });
   const calls = () => app.connection.calls.map((call) => call.action);
   const editor = app.connection.controller('ProfileEditorController')!;
+  // States as the process sends them: the controller's, shaped for the page.
   const push = (...states: Partial<ProfileEditorState>[]) =>
     act(() => {
       for (const state of states) {
-        editor.push({ status: 'idle', profile: EMPTY_PROFILE, error: null, ...state });
+        editor.push(
+          profileEditorPageState({ status: 'idle', profile: EMPTY_PROFILE, error: null, ...state }),
+        );
       }
     });
   const notes = () => screen.queryByLabelText<HTMLTextAreaElement>('Notes')?.value;
@@ -93,6 +97,30 @@ describe('the profile page', () => {
     expect(screen.getByText('Only the start of this long resume is kept.')).toBeTruthy();
     page.push({ status: 'idle', profile: { ...long, resumeText: 'Jane Doe' } });
     expect(screen.queryByText('Only the start of this long resume is kept.')).toBeNull();
+  });
+
+  it('shows the whole resume in its dialog, asked for when it opens, and says why it cannot', async () => {
+    const whole = `Jane Doe\n${'Ran services in production. '.repeat(60)}\nMentored four engineers`;
+    let reply: () => Promise<string> = async () => whole;
+    const page = profilePage(1280, (call) => (call.action === 'readResumeText' ? reply() : null));
+    page.push({
+      status: 'idle',
+      profile: { ...EMPTY_PROFILE, resumeFileName: 'cv.pdf', resumeText: whole },
+    });
+    const preview = page.app.container.querySelector('[data-key="resume-preview"]');
+    expect(preview?.textContent).not.toContain('Mentored four engineers');
+    expect(page.calls()).not.toContain('readResumeText');
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'View full text' })));
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByText(/Mentored four engineers$/).textContent).toBe(whole);
+    fireEvent.click(dialog.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    reply = () => Promise.reject(new Error('Something went wrong.'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'View full text' })));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(page.snack()).toBe('Something went wrong.');
   });
 
   it('answers a picked file the browser cannot read with "Could not open the file: " and sends nothing', async () => {

@@ -1,11 +1,10 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useController } from '../../app/ui/hooks';
 import { useWidthClass } from '../../app/ui/layout/ResponsiveLayout';
 import { useSnackbar } from '../../app/ui/layout/snackbar';
-import { collectProfileTerms } from '../profileTerms';
-import type { ProfileEditorState, ProfileEditStatus, ResumeSkill } from './contracts';
+import type { ProfileEditorPageState, ProfileEditStatus, ResumeSkill } from './contracts';
 import { ExperienceYearsCard } from './ExperienceYearsCard';
 import { ListeningCard } from './ListeningCard';
 import { NotesEditor } from './NotesEditor';
@@ -21,7 +20,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * of its own it holds only the text of the notes field.
  */
 export function ProfilePage(props: {
-  banner: (editor: ProfileEditorState | undefined) => ReactNode;
+  banner: (editor: ProfileEditorPageState | undefined) => ReactNode;
   voiceProfileCard: ReactNode;
 }) {
   const showSnack = useSnackbar();
@@ -30,7 +29,7 @@ export function ProfilePage(props: {
   const lastStatus = useRef<ProfileEditStatus | null>(null);
 
   // Every state is heard here, also one that a render would skip, so no message is lost.
-  const onEditorState = (next: ProfileEditorState) => {
+  const onEditorState = (next: ProfileEditorPageState) => {
     const previous = lastStatus.current;
     if (next.status === previous) return;
     lastStatus.current = next.status;
@@ -58,8 +57,6 @@ export function ProfilePage(props: {
     report,
   );
   const widthClass = useWidthClass();
-  const profile = state?.profile;
-  const terms = useMemo(() => (profile ? collectProfileTerms(profile) : []), [profile]);
 
   if (state === undefined || state.status === 'loading') {
     return (
@@ -96,6 +93,8 @@ export function ProfilePage(props: {
       <ResumeSection
         editorState={state}
         onUpload={picker.pick}
+        readFullText={() => actions.readResumeText()}
+        onReadFailed={report}
         onRemoveSkill={(skill) => void removeSkillWithUndo(skill)}
         onAddSkill={(skill) => actions.addSkill(skill)}
       />
@@ -115,7 +114,7 @@ export function ProfilePage(props: {
         onDelete={(id) => void actions.removeStory(id).catch(report)}
       />
       {props.voiceProfileCard}
-      <ListeningCard terms={terms} />
+      <ListeningCard terms={state.terms} />
     </>
   );
   const column = { display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 } as const;

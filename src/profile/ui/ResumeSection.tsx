@@ -6,20 +6,17 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAppLocalizations } from '../../app/ui/texts';
 import { Palette } from '../../app/ui/theme/palette';
-import { resumeTextAtLimit } from '../resumeText';
-import type { NewSkill, ProfileEditorState, ResumeSkill } from './contracts';
+import type { NewSkill, ProfileEditorPageState, ResumeSkill } from './contracts';
 import { UploadIcon } from './icons';
 import { RESUME_CUT } from './pageTexts';
 import { CardHeading, mutedTextSx, ProfileCard } from './ProfileCard';
 import { SkillsPanel } from './SkillsPanel';
 
-// Far more than six lines of any width hold; the page need not lay out the whole resume twice.
-const PREVIEW_LENGTH = 1000;
-
-function ResumeDialog(props: { open: boolean; text: string; onClose: () => void }) {
+/** The whole resume text, or a progress indicator while it is on its way. */
+function ResumeDialog(props: { open: boolean; text: string | null; onClose: () => void }) {
   return (
     <Dialog
       open={props.open}
@@ -31,14 +28,21 @@ function ResumeDialog(props: { open: boolean; text: string; onClose: () => void 
       data-key="resume-dialog"
     >
       <DialogTitle id="resume-dialog-title">Resume</DialogTitle>
-      <DialogContent dividers>
-        <Typography
-          variant="body2"
-          component="div"
-          sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', overflowWrap: 'anywhere' }}
-        >
-          {props.text}
-        </Typography>
+      <DialogContent dividers aria-busy={props.text === null}>
+        {props.text === null ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
+            <CircularProgress size={24} />
+          </Box>
+        ) : (
+          <Typography
+            data-key="resume-full-text"
+            variant="body2"
+            component="div"
+            sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', overflowWrap: 'anywhere' }}
+          >
+            {props.text}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions sx={{ px: 3 }}>
         <Button variant="text" onClick={props.onClose}>
@@ -51,18 +55,43 @@ function ResumeDialog(props: { open: boolean; text: string; onClose: () => void 
 
 /** The stored resume, its skills, and the upload or replacement of the file. */
 export function ResumeSection(props: {
-  editorState: ProfileEditorState;
+  editorState: ProfileEditorPageState;
   onUpload: () => void;
+  /** The whole stored text: the state carries only its start. */
+  readFullText: () => Promise<string>;
+  onReadFailed: (error: unknown) => void;
   onRemoveSkill: (skill: ResumeSkill) => void;
   onAddSkill: (skill: NewSkill) => Promise<boolean>;
 }) {
   const { status, profile } = props.editorState;
   const texts = useAppLocalizations();
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [fullText, setFullText] = useState<string | null>(null);
+  // Counts the openings, so that the answer to an earlier one is dropped.
+  const opening = useRef(0);
   const hasResume = profile.resumeFileName !== null;
   const uploading = status === 'uploading';
   const skillCount = profile.resumeSkills.length;
-  const cut = useMemo(() => resumeTextAtLimit(profile.resumeText), [profile.resumeText]);
+
+  const openDialog = () => {
+    const current = ++opening.current;
+    setFullText(null);
+    setDialogOpen(true);
+    props.readFullText().then(
+      (text) => {
+        if (current === opening.current) setFullText(text);
+      },
+      (error: unknown) => {
+        if (current !== opening.current) return;
+        setDialogOpen(false);
+        props.onReadFailed(error);
+      },
+    );
+  };
+  const closeDialog = () => {
+    opening.current++;
+    setDialogOpen(false);
+  };
 
   return (
     <ProfileCard dataKey="resume-section">
@@ -74,9 +103,9 @@ export function ResumeSection(props: {
       >
         {profile.resumeFileName === null
           ? 'No resume yet. Upload a PDF so answers use your real experience.'
-          : texts.characters(profile.resumeFileName, profile.resumeText.length)}
+          : texts.characters(profile.resumeFileName, profile.resumeTextLength)}
       </Typography>
-      {hasResume && cut && (
+      {hasResume && profile.resumeTextAtLimit && (
         <Typography data-key="resume-cut" variant="body2" sx={{ ...mutedTextSx, mt: -1, mb: 1.5 }}>
           {RESUME_CUT}
         </Typography>
@@ -96,12 +125,12 @@ export function ResumeSection(props: {
               color: Palette.lightTone,
             }}
           >
-            {profile.resumeText.slice(0, PREVIEW_LENGTH)}
+            {profile.resumePreview}
           </Typography>
           <Button
             data-key="resume-view-full"
             variant="text"
-            onClick={() => setDialogOpen(true)}
+            onClick={openDialog}
             sx={{ ml: -1.5, mt: 0.5 }}
           >
             View full text
@@ -130,11 +159,7 @@ export function ResumeSection(props: {
               onRemove={props.onRemoveSkill}
             />
           )}
-          <ResumeDialog
-            open={dialogOpen}
-            text={profile.resumeText}
-            onClose={() => setDialogOpen(false)}
-          />
+          <ResumeDialog open={dialogOpen} text={fullText} onClose={closeDialog} />
         </>
       )}
       <Button

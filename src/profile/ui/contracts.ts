@@ -2,4 +2,5 @@
 // the page contract through the hooks.
 export type { ListeningCardState, ListeningCardChanges } from '../listeningCard';
 export type { CandidateProfile, ResumeSkill, StarStory } from '../model';
-export type { NewSkill, ProfileEditStatus, ProfileEditorState } from '../profileEditorController';
+export type { NewSkill, ProfileEditStatus } from '../profileEditorController';
+export type { ProfileEditorPageState, ProfileView } from '../profileEditorPage';

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../../app/ui/testing/renderPage';
 import { EMPTY_PROFILE } from '../../profile/model';
+import { profileEditorPageState } from '../../profile/profileEditorPage';
 import { INITIAL_VOICE_ENROLL_STATE, type VoiceEnrollState } from '../voiceEnrollController';
 
 afterEach(cleanup);
@@ -13,7 +14,7 @@ function profilePage() {
   act(() =>
     app.connection
       .controller('ProfileEditorController')!
-      .push({ status: 'idle', profile: EMPTY_PROFILE, error: null }),
+      .push(profileEditorPageState({ status: 'idle', profile: EMPTY_PROFILE, error: null })),
   );
   const voice = app.connection.controller('VoiceEnrollController')!;
   let current: VoiceEnrollState = INITIAL_VOICE_ENROLL_STATE;

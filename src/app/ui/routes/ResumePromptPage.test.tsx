@@ -1,13 +1,15 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../testing/renderPage';
+import type { CandidateProfile } from '../../../profile/model';
+import { profileEditorPageState } from '../../../profile/profileEditorPage';
 
 afterEach(cleanup);
 
 const PROMPT =
   'Welcome! Upload your resume first, so answers and practice questions fit your experience.';
 
-const noResume = {
+const noResume: CandidateProfile = {
   experienceYears: null,
   stories: [],
   resumeSkills: [],
@@ -17,9 +19,10 @@ const noResume = {
 };
 
 /** The profile page shows the prompt once the profile has loaded. */
-function loaded(app: ReturnType<typeof renderApp>, profile: object = noResume) {
+function loaded(app: ReturnType<typeof renderApp>, profile: Partial<CandidateProfile> = {}) {
   const editor = app.connection.controller('ProfileEditorController')!;
-  act(() => editor.push({ status: 'idle', profile: { ...noResume, ...profile }, error: null }));
+  const state = { status: 'idle', profile: { ...noResume, ...profile }, error: null } as const;
+  act(() => editor.push(profileEditorPageState(state)));
 }
 
 describe('the onboarding prompt', () => {
