@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
+import { controlsUnderSnackbar } from './snackbarCover.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/app/keys.js';
 import { CHOOSE_PDF_OR_TXT, LIVE_AI_LIMIT_BUSY, NEED_JOB_DESCRIPTION } from '../src/live/texts.js';
@@ -190,6 +191,24 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
     await page.evaluate(visibility('visible'));
     await snack('Listening paused while you were away').waitFor();
     await status().filter({ hasText: 'On air, listening' }).waitFor({ timeout: 30_000 });
+  });
+
+  it('on a phone-sized window a snack bar covers neither Stop nor the folded transcript', async () => {
+    await page.setViewportSize({ width: 500, height: 900 });
+    try {
+      await page.evaluate(visibility('hidden'));
+      await status().filter({ hasText: 'Loading speech model…' }).waitFor();
+      await page.evaluate(visibility('visible'));
+      await snack('Listening paused while you were away').waitFor();
+      await page.waitForTimeout(300);
+      await button('Stop').waitFor();
+      await page.getByRole('button', { name: 'Show transcript' }).waitFor();
+      expect(await controlsUnderSnackbar(page)).toEqual([]);
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'snackbar-live-500.png') });
+      await status().filter({ hasText: 'On air, listening' }).waitFor({ timeout: 30_000 });
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 900 });
+    }
   });
 
   it('the question line gets a streaming card that fills with points and code', async () => {

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
+import { controlsUnderSnackbar } from './snackbarCover.js';
 import { startTestApp, type TestApp } from './testApp.js';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
@@ -93,7 +94,7 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
   });
 
   it.each([
-    [500, 'above the bottom bar'],
+    [500, 'above the bottom bar, in room the page gives up for it'],
     [1280, 'beside the side rail, clear of the page controls'],
   ])('at %i pixels a snack bar floats %s', async (width) => {
     await page.setViewportSize({ width, height: 800 });
@@ -110,14 +111,36 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
     if (width < 600) {
       const bar = (await page.locator('.MuiBottomNavigation-root').boundingBox())!;
       expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+      // The page made room for it, and the button just pressed is still whole in sight.
+      const main = (await page.locator('main').boundingBox())!;
+      const pressed = (await save.boundingBox())!;
+      expect(main.y + main.height).toBeLessThanOrEqual(box.y);
+      expect(pressed.y).toBeGreaterThanOrEqual(main.y);
+      expect(pressed.y + pressed.height).toBeLessThanOrEqual(main.y + main.height);
     } else {
       const side = (await page.locator('[data-key="app-shell"] > *').first().boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(side.x + side.width);
-      expect(overlaps(box, (await save.boundingBox())!)).toBe(false);
     }
+    expect(overlaps(box, (await save.boundingBox())!)).toBe(false);
+    expect(await controlsUnderSnackbar(page)).toEqual([]);
     await page.screenshot({ path: path.join(SCREENSHOTS, `snackbar-${width}.png`) });
     // It waits while the pointer rests on it.
     await page.mouse.move(0, 0);
     await snack.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it("at 500 pixels a refused story's snack bar leaves the dialog's buttons in sight", async () => {
+    await page.setViewportSize({ width: 500, height: 800 });
+    await page.getByRole('button', { name: 'Add a story' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Action').fill('I split the release into two trains.');
+    await dialog.getByRole('button', { name: 'Save story' }).click();
+    await page
+      .locator('[data-key="snackbar"]')
+      .getByText('Give the story a short title.')
+      .waitFor();
+    await page.waitForTimeout(300);
+    expect(await controlsUnderSnackbar(page)).toEqual([]);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'snackbar-dialog-500.png') });
   });
 });

@@ -1,7 +1,10 @@
 // One snack bar at a time: a new one first dismisses the one on screen. Shown for 4 seconds.
-// It floats where it covers no control: above the bottom bar on compact windows, at the lower
-// left of the page beside the side rail on wider ones.
+// It floats where it covers no control: on compact windows across the width above the bottom
+// bar, in a strip the frame gives up for it while it shows (`useSnackbarRoom`); on wider ones at
+// the lower left of the page beside the side rail.
 import Button from '@mui/material/Button';
+import { dialogClasses } from '@mui/material/Dialog';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Snackbar from '@mui/material/Snackbar';
 import {
   createContext,
@@ -12,6 +15,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { useElementHeight } from './elementWidth';
 
 export interface SnackAction {
   readonly label: string;
@@ -30,7 +34,14 @@ const NO_INSETS: SnackbarInsets = { left: 0, bottom: 0 };
 const GAP = 16;
 
 const SnackContext = createContext<Show | null>(null);
-const InsetsContext = createContext<(insets: SnackbarInsets) => void>(() => {});
+
+/** What the frame and the host tell each other: the frame's bars, and the room the bar needs. */
+interface FrameLink {
+  readonly setInsets: (insets: SnackbarInsets) => void;
+  readonly room: number;
+}
+
+const FrameContext = createContext<FrameLink>({ setInsets: () => {}, room: 0 });
 
 interface Shown {
   readonly id: number;
@@ -41,18 +52,33 @@ interface Shown {
 export function SnackbarHost(props: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [insets, setInsets] = useState(NO_INSETS);
+  const [measure, height] = useElementHeight<HTMLDivElement>();
   const show = useCallback<Show>((text, action) => {
     setShown((previous) => ({ id: (previous?.id ?? 0) + 1, text, action }));
   }, []);
   const close = () => setShown(null);
   const value = useMemo(() => show, [show]);
+  // The bar with a half gap above and below it; nothing until it has been measured.
+  const room = shown && height > 0 ? height + GAP : 0;
+  const frame = useMemo(() => ({ setInsets, room }), [room]);
   return (
-    <InsetsContext.Provider value={setInsets}>
+    <FrameContext.Provider value={frame}>
       <SnackContext.Provider value={value}>
         {props.children}
+        {room > 0 && (
+          // An open dialog, centred over the frame, moves up out of the bar's way.
+          <GlobalStyles
+            styles={(theme) => ({
+              [theme.breakpoints.down('sm')]: {
+                [`.${dialogClasses.container}`]: { paddingBottom: insets.bottom + room },
+              },
+            })}
+          />
+        )}
         {shown && (
           <Snackbar
             key={shown.id}
+            ref={measure}
             open
             autoHideDuration={4000}
             onClose={(_e, reason) => reason !== 'clickaway' && close()}
@@ -84,7 +110,7 @@ export function SnackbarHost(props: { children: ReactNode }) {
           />
         )}
       </SnackContext.Provider>
-    </InsetsContext.Provider>
+    </FrameContext.Provider>
   );
 }
 
@@ -96,9 +122,17 @@ export function useSnackbar(): Show {
 
 /** Declares the room the frame's bars take while the calling view is shown. */
 export function useSnackbarInsets(left: number, bottom: number): void {
-  const set = useContext(InsetsContext);
+  const { setInsets } = useContext(FrameContext);
   useEffect(() => {
-    set({ left, bottom });
-    return () => set(NO_INSETS);
-  }, [set, left, bottom]);
+    setInsets({ left, bottom });
+    return () => setInsets(NO_INSETS);
+  }, [setInsets, left, bottom]);
+}
+
+/**
+ * The height, in pixels, of the snack bar on screen with its gaps; 0 while none shows. A compact
+ * window's frame gives up that much above its bottom bar.
+ */
+export function useSnackbarRoom(): number {
+  return useContext(FrameContext).room;
 }

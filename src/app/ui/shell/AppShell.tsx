@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { useGoTo } from './account';
 import { COMPACT_BAR_HEIGHT, CompactBar } from './CompactBar';
 import {
@@ -13,9 +13,31 @@ import { COLLAPSED_STRIP_WIDTH, CollapsedMenuStrip } from './parts';
 import { useShellMenu } from './shellMenu';
 import { useHolder } from '../hooks';
 import { useWidthClass } from '../layout/ResponsiveLayout';
-import { useSnackbarInsets } from '../layout/snackbar';
+import { useSnackbarInsets, useSnackbarRoom } from '../layout/snackbar';
 import { clampPanelWidth } from '../layout/widths';
 import { useWindowWidth } from '../layout/windowSize';
+
+const CONTROL = 'button, a[href], input, select, textarea, [role="button"]';
+
+/**
+ * Keeps the control just pressed in sight while the page gives up a strip to a snack bar: if the
+ * strip pushed it out of view, it is scrolled back. A button that disables itself while it works
+ * loses the focus, so the last press counts where nothing else has the focus.
+ */
+function usePressedControlInSight(room: number) {
+  const page = useRef<HTMLElement>(null);
+  const pressed = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    const control = focused && focused !== document.body ? focused : pressed.current;
+    if (room > 0 && control instanceof HTMLElement && page.current?.contains(control))
+      control.scrollIntoView({ block: 'nearest' });
+  }, [room]);
+  const onClickCapture = (event: MouseEvent) => {
+    pressed.current = event.target instanceof Element ? event.target.closest(CONTROL) : null;
+  };
+  return { ref: page, onClickCapture };
+}
 
 /**
  * Frames every page of the shell: a bottom bar on compact windows, an icon rail on medium ones
@@ -41,6 +63,10 @@ export function AppShell(props: { location: string; children: ReactNode }) {
     compact ? 0 : menu.menuHidden ? COLLAPSED_STRIP_WIDTH : railWidth,
     compact ? COMPACT_BAR_HEIGHT : 0,
   );
+  // On a compact window the page gives up a strip above the bottom bar while a snack bar shows.
+  const snackHeight = useSnackbarRoom();
+  const snackRoom = compact ? snackHeight : 0;
+  const pageSight = usePressedControlInSight(snackRoom);
 
   let left: ReactNode = null;
   if (!compact) {
@@ -73,10 +99,18 @@ export function AppShell(props: { location: string; children: ReactNode }) {
       <Box
         key="page"
         component="main"
+        {...pageSight}
         sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto' }}
       >
         {props.children}
       </Box>
+      {snackRoom > 0 && (
+        <Box
+          key="snackbar-room"
+          data-key="snackbar-room"
+          sx={{ height: snackRoom, flex: 'none' }}
+        />
+      )}
       {compact && (
         <CompactBar
           key="bottom"
