@@ -2,7 +2,7 @@
 // about and what was just said, bounded block by block and as a whole.
 
 import type { AppDatabase } from '../data/index.js';
-import { decodeStarStories, parseSkillsReply } from '../profile/documents.js';
+import { readStoredSkills, readStoredStories } from '../profile/documents.js';
 import {
   DocumentKind,
   EMPTY_PROFILE,
@@ -63,24 +63,6 @@ export function formatStarStories(stories: readonly StarStory[]): string {
   return lines.join('\n');
 }
 
-function readSkills(content: string | null): ResumeSkill[] {
-  if (content === null) return [];
-  try {
-    return parseSkillsReply(content);
-  } catch {
-    return [];
-  }
-}
-
-function readStories(content: string): StarStory[] {
-  if (content === '') return [];
-  try {
-    return decodeStarStories(cut(content, MAX_PROFILE_SOURCE_LENGTH));
-  } catch {
-    return [];
-  }
-}
-
 function earlierItems(previous: readonly PreviousAnswer[], recent: readonly string[]): string[] {
   const items = previous.map(
     (p) => `Q: ${p.question}\nA: ${cut(p.answer, MAX_EARLIER_ANSWER_LENGTH)}`,
@@ -104,8 +86,8 @@ export function composeAnswerContext(
   documents: ContextDocuments,
   input: AnswerContextInput,
 ): string {
-  const skills = readSkills(documents.resumeSkills);
-  const stories = readStories(documents.stories);
+  const skills = readStoredSkills(documents.resumeSkills);
+  const stories = readStoredStories(cut(documents.stories, MAX_PROFILE_SOURCE_LENGTH));
   const terms = collectProfileTerms(
     candidateProfile({
       ...EMPTY_PROFILE,

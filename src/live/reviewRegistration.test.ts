@@ -1,37 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/testing.js';
+import { describe, expect, it } from 'vitest';
 import { Keys } from '../app/keys.js';
 import { reachableFor } from '../app/server/pageApi.js';
-import type { RunningApp } from '../app/startup.js';
-import { signUpInApp, startAppIn } from '../app/testing/runningApp.js';
+import { signedInAppForFile } from '../app/testing/signedInApp.js';
 import { eq } from '../data/index.js';
 import { ReviewKeys } from './keys.js';
 import { reviewPageContract } from './reviewPageContract.js';
 import { seedSession } from './testing/sessionSeeds.js';
 
-let backend: TestBackend;
-let dir: string;
-let app: RunningApp;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  dir = await mkdtemp(path.join(tmpdir(), 'plivex-review-start-'));
-  app = await startAppIn(dir, backend);
-  await signUpInApp(app, backend, 'ann@example.com');
-});
-
-afterAll(async () => {
-  await app.stop();
-  await backend.close();
-  await rm(dir, { recursive: true, force: true });
-});
+const running = signedInAppForFile('plivex-review-start-');
 
 describe('the coach review and the history in the running application', () => {
   it('registers its rows: shared repository, coach and queue, the rest per request', () => {
-    const { registry } = app;
+    const { registry } = running.app;
     expect(
       Object.entries(ReviewKeys).map(([name, key]) => [name, registry.lifetimeOf(key)]),
     ).toEqual([
@@ -55,7 +35,7 @@ describe('the coach review and the history in the running application', () => {
   });
 
   it('reviews an ended session of this device when live mode comes back after practice', async () => {
-    const { registry } = app;
+    const { registry } = running.app;
     const db = registry.get(Keys.AppDatabase);
     const id = await seedSession(db, {
       startedAt: new Date('2026-03-02T10:00:00'),
@@ -64,7 +44,7 @@ describe('the coach review and the history in the running application', () => {
       pairs: [{ question: 'Why this team?', at: 1 }],
       segments: [{ content: 'I like the product.', at: 4, speaker: 'you' }],
     });
-    backend.control.queueAiReply('coach_answer', {
+    running.backend.control.queueAiReply('coach_answer', {
       type: 'text',
       text: JSON.stringify({ reviews: [{ score: 7, good: ['Honest'], missed: [] }] }),
     });
@@ -84,7 +64,7 @@ describe('the coach review and the history in the running application', () => {
   });
 
   it('offers the page the queue and the history, with every argument checked', async () => {
-    const { registry } = app;
+    const { registry } = running.app;
     const queue = reachableFor(
       reviewPageContract.holders.reviewQueue,
       registry.get(ReviewKeys.ReviewQueueController),

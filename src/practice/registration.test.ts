@@ -1,36 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/testing.js';
+import { describe, expect, it } from 'vitest';
 import { Keys } from '../app/keys.js';
 import type { ServiceKey } from '../app/registry.js';
-import type { RunningApp } from '../app/startup.js';
-import { signUpInApp, startAppIn } from '../app/testing/runningApp.js';
+import { signedInAppForFile } from '../app/testing/signedInApp.js';
 import { resumeSkill } from '../profile/model.js';
 import type { ObservableState } from '../shared/controller.js';
 import { PracticeKeys } from './keys.js';
 
-let backend: TestBackend;
-let dir: string;
-let app: RunningApp;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  dir = await mkdtemp(path.join(tmpdir(), 'plivex-practice-start-'));
-  app = await startAppIn(dir, backend);
-  await signUpInApp(app, backend, 'ann@example.com');
-});
-
-afterAll(async () => {
-  await app.stop();
-  await backend.close();
-  await rm(dir, { recursive: true, force: true });
-});
+const running = signedInAppForFile('plivex-practice-start-');
 
 describe('the practice engine in the running application', () => {
   it('shares one repository and builds a new use case over it per request', () => {
-    const { registry } = app;
+    const { registry } = running.app;
     const repository = registry.get(PracticeKeys.PracticeRepository);
     expect(registry.get(PracticeKeys.PracticeRepository)).toBe(repository);
     const first = registry.get(PracticeKeys.NextPracticeQuestionUseCase);
@@ -47,7 +27,7 @@ describe('the practice engine in the running application', () => {
   });
 
   it('shares the speaker and builds a new page controller, in its initial state, per request', async () => {
-    const { registry } = app;
+    const { registry } = running.app;
     // Each new session takes the read-aloud choice as the shared preference holds it then.
     registry.get(Keys.ReadAloudPreference).readAloudOff = true;
     const speaker = registry.get(PracticeKeys.TextToSpeechService);
@@ -73,13 +53,13 @@ describe('the practice engine in the running application', () => {
   });
 
   it('runs a session over the account’s database, the profile and the AI function', async () => {
-    const { registry } = app;
+    const { registry } = running.app;
     await registry
       .get(Keys.ProfileRepository)
       .saveResumeSkills([resumeSkill('Go', '', 'technical')]);
     const started = await registry.get(PracticeKeys.StartPracticeSessionUseCase).run(15);
     if (!started.ok) throw new Error(started.failure.message);
-    backend.control.queueAiReply('practice_question', {
+    running.backend.control.queueAiReply('practice_question', {
       type: 'text',
       text: '{"question": "What is a goroutine?"}',
     });

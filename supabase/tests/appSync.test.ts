@@ -3,9 +3,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stopClients } from '../../backend/testing.js';
 import {
+  editWithSkewedClock,
+  expectInStep,
   openDevice,
-  outboxCount,
-  syncedContent,
+  syncBoth,
   type Device,
 } from '../../src/data/sync/syncTestSupport.js';
 import { startHostedBackend, type HostedBackend } from './hostedBackend.js';
@@ -34,18 +35,6 @@ afterEach(async () => {
   await hosted.reset();
 });
 
-async function syncBoth(): Promise<void> {
-  await laptop.engine.fullSync();
-  await phone.engine.fullSync();
-  await laptop.engine.fullSync();
-}
-
-async function expectInStep(): Promise<void> {
-  expect(await syncedContent(phone.db)).toEqual(await syncedContent(laptop.db));
-  expect(await outboxCount(laptop.db)).toBe(0);
-  expect(await outboxCount(phone.db)).toBe(0);
-}
-
 describe('two devices over the hosted SQL', () => {
   it('converge on a session with its lines, an edit and a deletion', async () => {
     const session = await laptop.db.into(laptop.db.interviewSessions).insert({
@@ -61,13 +50,13 @@ describe('two devices over the hosted SQL', () => {
       })),
     );
     await laptop.db.upsertContextDocument('notes', 'Notes', 'Be brief.');
-    await syncBoth();
-    await expectInStep();
+    await syncBoth(laptop, phone);
+    await expectInStep(laptop, phone);
 
     await phone.db.upsertContextDocument('notes', 'Notes', 'Be briefer.');
     await phone.db.customStatement('DELETE FROM transcript_segments WHERE content = ?', ['line 1']);
-    await syncBoth();
-    await expectInStep();
+    await syncBoth(laptop, phone);
+    await expectInStep(laptop, phone);
     expect(
       await laptop.db.customSelect('SELECT content FROM transcript_segments ORDER BY at').get(),
     ).toEqual([{ content: 'line 0' }, { content: 'line 2' }]);
@@ -76,18 +65,10 @@ describe('two devices over the hosted SQL', () => {
   it.each([
     ['behind', 'laptop'],
     ['ahead', 'phone'],
-  ])('converge when the phone edits with a clock %s the laptop', async (skew, winner) => {
-    await laptop.db.upsertContextDocument('notes', 'Notes', 'laptop');
-    await laptop.engine.fullSync();
-    await phone.engine.fullSync();
-    await phone.db.upsertContextDocument('notes', 'Notes', 'phone');
-    await phone.db.customStatement(
-      `UPDATE sync_outbox SET at = at ${skew === 'behind' ? '-' : '+'} 60000`,
-    );
+  ] as const)('converge when the phone edits with a clock %s the laptop', async (skew, winner) => {
+    await editWithSkewedClock(laptop, phone, skew);
 
-    for (let round = 0; round < 3; round++) await syncBoth();
-
-    await expectInStep();
+    await expectInStep(laptop, phone);
     expect(
       await phone.db
         .customSelect("SELECT content FROM context_documents WHERE kind = 'notes'")

@@ -1,4 +1,5 @@
 // The app's AI client over the local backend, for tests and benchmarks that need real replies.
+import type { AiReply } from '../../../backend/ai.js';
 import { signIn, testClient, type TestBackend } from '../../../backend/testing.js';
 import { HttpAiBackendClient } from '../ai/aiBackendClient.js';
 
@@ -15,4 +16,22 @@ export async function signedInAiClient(
     client,
     fetch,
   );
+}
+
+function isScripted(reply: object): reply is AiReply {
+  return 'type' in reply && typeof (reply as { type: unknown }).type === 'string';
+}
+
+/** Queues replies for a task: a text as it is, a scripted reply as it stands, any other value as its JSON. */
+export function queueAiReplies(
+  backend: TestBackend,
+  task: string,
+  replies: readonly (string | object | AiReply)[],
+): void {
+  for (const reply of replies) {
+    if (typeof reply === 'string')
+      backend.control.queueAiReply(task, { type: 'text', text: reply });
+    else if (isScripted(reply)) backend.control.queueAiReply(task, reply);
+    else backend.control.queueAiReply(task, { type: 'text', text: JSON.stringify(reply) });
+  }
 }

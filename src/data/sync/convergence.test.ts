@@ -8,12 +8,14 @@ import { eq } from '../sql/expressions.js';
 import { readSyncState } from './outbox.js';
 import { SyncScheduler } from './scheduler.js';
 import {
+  editWithSkewedClock,
+  expectInStep,
   openDevice,
   outboxCount,
   PULL_PATH,
   PUSH_PATH,
   startFaultProxy,
-  syncedContent,
+  syncBoth,
   type Device,
   type Fault,
   type FaultProxy,
@@ -49,18 +51,6 @@ afterEach(async () => {
   await proxy.close();
   backend.control.reset();
 });
-
-async function syncBoth(): Promise<void> {
-  await laptop.engine.fullSync();
-  await phone.engine.fullSync();
-  await laptop.engine.fullSync();
-}
-
-async function expectInStep(): Promise<void> {
-  expect(await syncedContent(phone.db)).toEqual(await syncedContent(laptop.db));
-  expect(await outboxCount(laptop.db)).toBe(0);
-  expect(await outboxCount(phone.db)).toBe(0);
-}
 
 const count = async (db: AppDatabase, table: string) =>
   (await db.customSelect<{ n: number }>(`SELECT count(*) AS n FROM ${table}`).getSingle()).n;
@@ -105,8 +95,8 @@ async function interviewDay(db: AppDatabase) {
 describe('two devices of one user', () => {
   it('converge on inserts, updates, deletes and cascades, keeping local-only columns and origin', async () => {
     const { session, qa } = await interviewDay(laptop.db);
-    await syncBoth();
-    await expectInStep();
+    await syncBoth(laptop, phone);
+    await expectInStep(laptop, phone);
     expect(await count(phone.db, 'transcript_segments')).toBe(3);
     const [copy] = await phone.db.select(phone.db.interviewSessions).get();
     expect(copy).toMatchObject({
@@ -131,16 +121,16 @@ describe('two devices of one user', () => {
       .delete(laptop.db.qaPairs)
       .where((t) => eq(t.id, qa))
       .go();
-    await syncBoth();
-    await expectInStep();
+    await syncBoth(laptop, phone);
+    await expectInStep(laptop, phone);
     expect(await phone.db.select(phone.db.interviewSessions).get()).toMatchObject([
       { company: 'Acme Corp', recordingPath: '/phone/take.wav' },
     ]);
     expect(await count(phone.db, 'qa_pairs')).toBe(0);
 
     await phone.db.delete(phone.db.interviewSessions).go();
-    await syncBoth();
-    await expectInStep();
+    await syncBoth(laptop, phone);
+    await expectInStep(laptop, phone);
     expect(await count(laptop.db, 'interview_sessions')).toBe(0);
     expect(await count(laptop.db, 'transcript_segments')).toBe(0);
     expect(await count(laptop.db, 'practice_questions')).toBe(1);
@@ -159,8 +149,8 @@ describe('two devices of one user', () => {
       .update(laptop.db.interviewSessions)
       .where((t) => eq(t.id, session))
       .write({ summary: 'Went well.' });
-    await syncBoth();
-    await expectInStep();
+    await syncBoth(laptop, phone);
+    await expectInStep(laptop, phone);
     expect(await count(phone.db, 'sync_orphans')).toBe(0);
     expect(await count(phone.db, 'transcript_segments')).toBe(3);
   });
@@ -187,27 +177,18 @@ describe('two devices of one user', () => {
       { kind: 'stories', content: 'phone' },
     ]);
     await laptop.engine.fullSync();
-    await expectInStep();
+    await expectInStep(laptop, phone);
   });
 
   it.each([
     ['behind', 'laptop'],
     ['ahead', 'phone'],
-  ])(
+  ] as const)(
     'converge when the phone edits a pulled row with a clock %s the laptop, the newer edit winning',
     async (skew, winner) => {
-      await laptop.db.upsertContextDocument('notes', 'Notes', 'laptop');
-      await laptop.engine.fullSync();
-      await phone.engine.fullSync();
-      await phone.db.upsertContextDocument('notes', 'Notes', 'phone');
-      // The phone's clock is a minute off: its edit is the older or the newer one.
-      await phone.db.customStatement(
-        `UPDATE sync_outbox SET at = at ${skew === 'behind' ? '-' : '+'} 60000`,
-      );
+      await editWithSkewedClock(laptop, phone, skew);
 
-      for (let round = 0; round < 3; round++) await syncBoth();
-
-      await expectInStep();
+      await expectInStep(laptop, phone);
       expect(
         await laptop.db
           .customSelect("SELECT content FROM context_documents WHERE kind = 'notes'")
@@ -248,7 +229,7 @@ describe('faults at the backend lose no row', () => {
     expect(await readSyncState(phone.db)).toMatchObject({ cursor: 0 });
 
     await phone.engine.fullSync();
-    await expectInStep();
+    await expectInStep(laptop, phone);
     expect(await count(phone.db, 'transcript_segments')).toBe(1200);
   });
 
@@ -283,7 +264,7 @@ describe('faults at the backend lose no row', () => {
     await scheduler.startSync();
     await scheduler.stopSync();
     await phone.engine.fullSync();
-    await expectInStep();
+    await expectInStep(laptop, phone);
     expect(await count(laptop.db, 'context_documents')).toBe(1);
     expect(debug).not.toHaveBeenCalled();
   });

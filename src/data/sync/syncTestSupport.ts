@@ -4,6 +4,7 @@
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { expect } from 'vitest';
 import { signIn, testClient, type TestBackend } from '../../../backend/testing.js';
 import type { AppDatabase } from '../appDatabase.js';
 import { openTestDatabase, type TestDatabase } from '../testSupport.js';
@@ -65,6 +66,39 @@ export async function syncedContent(
 export async function outboxCount(db: AppDatabase): Promise<number> {
   const [row] = await db.customSelect<{ n: number }>('SELECT count(*) AS n FROM sync_outbox').get();
   return row?.n ?? 0;
+}
+
+/** Enough passes for each of two devices to see the other's changes. */
+export async function syncBoth(laptop: Device, phone: Device): Promise<void> {
+  await laptop.engine.fullSync();
+  await phone.engine.fullSync();
+  await laptop.engine.fullSync();
+}
+
+/** Both hold the same synced rows, and neither has a change waiting to go out. */
+export async function expectInStep(laptop: Device, phone: Device): Promise<void> {
+  expect(await syncedContent(phone.db)).toEqual(await syncedContent(laptop.db));
+  expect(await outboxCount(laptop.db)).toBe(0);
+  expect(await outboxCount(phone.db)).toBe(0);
+}
+
+/**
+ * The phone edits a row it pulled from the laptop with a clock a minute behind or ahead of it,
+ * then both sync a few rounds.
+ */
+export async function editWithSkewedClock(
+  laptop: Device,
+  phone: Device,
+  skew: 'behind' | 'ahead',
+): Promise<void> {
+  await laptop.db.upsertContextDocument('notes', 'Notes', 'laptop');
+  await laptop.engine.fullSync();
+  await phone.engine.fullSync();
+  await phone.db.upsertContextDocument('notes', 'Notes', 'phone');
+  await phone.db.customStatement(
+    `UPDATE sync_outbox SET at = at ${skew === 'behind' ? '-' : '+'} 60000`,
+  );
+  for (let round = 0; round < 3; round++) await syncBoth(laptop, phone);
 }
 
 /** What the proxy does with one request to a sync path. */

@@ -2,16 +2,9 @@
 // review, made by aligning what the candidate said with the questions detected in the session.
 
 import { and, asc, eq, type AppDatabase } from '../../data/index.js';
-import { decodeStarStories, parseSkillsReply } from '../../profile/documents.js';
-import {
-  DocumentKind,
-  EMPTY_PROFILE,
-  candidateProfile,
-  type ResumeSkill,
-  type StarStory,
-} from '../../profile/model.js';
+import { readStoredSkills, readStoredStories } from '../../profile/documents.js';
+import { DocumentKind, EMPTY_PROFILE, candidateProfile } from '../../profile/model.js';
 import { collectProfileTerms } from '../../profile/profileTerms.js';
-import { isFormatError } from '../../shared/errors.js';
 import { formatSkillsByCategory, formatStarStories } from '../answerContext.js';
 import type { ReviewItem, TimedLine } from './model.js';
 
@@ -22,29 +15,12 @@ export const MAX_ANSWER_WORDS = 250;
 /** A line may start this long before its question and still answer it. */
 export const ANSWER_LEAD_MS = 3000;
 
-function readSkills(content: string): ResumeSkill[] {
-  try {
-    return parseSkillsReply(content);
-  } catch (error) {
-    if (isFormatError(error) || error instanceof TypeError) return [];
-    throw error;
-  }
-}
-
-function readStories(content: string): StarStory[] {
-  try {
-    return decodeStarStories(content);
-  } catch {
-    return [];
-  }
-}
-
 /** The profile documents as one text of at most 6000 characters; empty without any. */
 export async function buildCoachProfile(db: AppDatabase): Promise<string> {
   const rows = await db.select(db.contextDocuments).get();
   const content = (kind: string) => rows.find((row) => row.kind === kind)?.content ?? '';
-  const skills = readSkills(content(DocumentKind.resumeSkills));
-  const stories = readStories(content(DocumentKind.stories));
+  const skills = readStoredSkills(content(DocumentKind.resumeSkills));
+  const stories = readStoredStories(content(DocumentKind.stories));
   const resume = content(DocumentKind.resume);
   const terms = collectProfileTerms(
     candidateProfile({

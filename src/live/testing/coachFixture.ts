@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { AiReply } from '../../../backend/ai.js';
 import { startTestBackend, stopClients, type TestBackend } from '../../../backend/testing.js';
-import { signedInAiClient } from '../../app/testing/aiClient.js';
+import { queueAiReplies, signedInAiClient } from '../../app/testing/aiClient.js';
 import type { AppDatabase } from '../../data/index.js';
 import { openTestDatabase } from '../../data/testSupport.js';
 import { encodeSkillsJson } from '../../profile/documents.js';
@@ -51,10 +51,6 @@ export interface CoachFixture {
   dispose(): Promise<void>;
 }
 
-function isScripted(reply: object): reply is AiReply {
-  return 'type' in reply && typeof (reply as { type: unknown }).type === 'string';
-}
-
 export async function openCoachFixture(backend: TestBackend): Promise<CoachFixture> {
   backend.control.reset();
   const ai = await signedInAiClient(backend, 'ann@example.com', 'Ann Bee');
@@ -82,14 +78,7 @@ export async function openCoachFixture(backend: TestBackend): Promise<CoachFixtu
     directory: test.directory,
     waits,
     backend,
-    reply(task, ...replies) {
-      for (const reply of replies) {
-        if (typeof reply === 'string')
-          backend.control.queueAiReply(task, { type: 'text', text: reply });
-        else if (isScripted(reply)) backend.control.queueAiReply(task, reply);
-        else backend.control.queueAiReply(task, { type: 'text', text: JSON.stringify(reply) });
-      }
-    },
+    reply: (task, ...replies) => queueAiReplies(backend, task, replies),
     sentTasks: () => aiBodies().map((body) => body.task ?? 'answer'),
     sentContexts: (task) =>
       aiBodies()

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { AiReply } from '../../../backend/ai.js';
 import { startTestBackend, stopClients, type TestBackend } from '../../../backend/testing.js';
-import { signedInAiClient } from '../../app/testing/aiClient.js';
+import { queueAiReplies, signedInAiClient } from '../../app/testing/aiClient.js';
 import type { AppDatabase } from '../../data/index.js';
 import { openTestDatabase } from '../../data/testSupport.js';
 import { resumeSkill, type ResumeSkill } from '../../profile/model.js';
@@ -51,10 +51,6 @@ export function startPracticeBackend(): Promise<TestBackend> {
   return startTestBackend();
 }
 
-function isScripted(reply: object): reply is AiReply {
-  return 'type' in reply && typeof (reply as { type: unknown }).type === 'string';
-}
-
 export async function openPracticeFixture(backend: TestBackend): Promise<PracticeFixture> {
   backend.control.reset();
   const ai = await signedInAiClient(backend, 'ann@example.com', 'Ann Bee');
@@ -76,14 +72,7 @@ export async function openPracticeFixture(backend: TestBackend): Promise<Practic
     random,
     waits,
     backend,
-    reply(task, ...replies) {
-      for (const reply of replies) {
-        if (typeof reply === 'string')
-          backend.control.queueAiReply(task, { type: 'text', text: reply });
-        else if (isScripted(reply)) backend.control.queueAiReply(task, reply);
-        else backend.control.queueAiReply(task, { type: 'text', text: JSON.stringify(reply) });
-      }
-    },
+    reply: (task, ...replies) => queueAiReplies(backend, task, replies),
     sentContexts(task) {
       return backend.control
         .requests()
