@@ -4,8 +4,16 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 export type StandInReply =
-  /** A streamed completion of these pieces; with `cut`, the connection ends before [DONE]. */
-  | { readonly type: 'chat'; readonly pieces: readonly string[]; readonly cut?: boolean }
+  /**
+   * A streamed completion of these pieces, ended as `end` says: "done" (the default) with a
+   * finish_reason and [DONE]; "finish" with a finish_reason and a clean close; "close" with a
+   * clean close and neither; "cut" with the connection destroyed.
+   */
+  | {
+      readonly type: 'chat';
+      readonly pieces: readonly string[];
+      readonly end?: 'done' | 'finish' | 'close' | 'cut';
+    }
   /** One completion at once, as a server that ignores "stream" sends it. */
   | { readonly type: 'whole'; readonly text: string }
   | { readonly type: 'transcript'; readonly text: string }
@@ -86,8 +94,9 @@ async function formOf(
   return fields;
 }
 
-const chunk = (content: string) =>
-  `data: ${JSON.stringify({ id: 'c', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
+const event = (delta: Record<string, string>, finish: string | null = null) =>
+  `data: ${JSON.stringify({ id: 'c', object: 'chat.completion.chunk', choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
+const chunk = (content: string) => event({ content });
 
 function answer(res: ServerResponse, reply: StandInReply, entry: ReceivedRequest): void {
   switch (reply.type) {
@@ -116,16 +125,16 @@ function answer(res: ServerResponse, reply: StandInReply, entry: ReceivedRequest
     case 'chat':
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       // The role comes first and carries no content, as real servers send it.
-      res.write(
-        `data: ${JSON.stringify({ choices: [{ index: 0, delta: { role: 'assistant' } }] })}\n\n`,
-      );
-      if (reply.cut) {
+      res.write(event({ role: 'assistant' }));
+      if (reply.end === 'cut') {
         // Cut only once the pieces are out, so the client reads them before the end.
         res.write(reply.pieces.map(chunk).join(''), () => res.destroy());
         return;
       }
       for (const piece of reply.pieces) res.write(chunk(piece));
-      res.end('data: [DONE]\n\n');
+      if (reply.end === 'close') res.end();
+      else if (reply.end === 'finish') res.end(event({}, 'stop'));
+      else res.end(`${event({}, 'stop')}data: [DONE]\n\n`);
   }
 }
 

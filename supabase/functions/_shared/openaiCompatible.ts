@@ -121,13 +121,20 @@ function authorization(settings: ProviderSettings): Record<string, string> {
   return settings.apiKey === '' ? {} : { authorization: `Bearer ${settings.apiKey}` };
 }
 
-async function* lines(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+async function* lines(
+  body: ReadableStream<Uint8Array>,
+  signal: AbortSignal | undefined,
+): AsyncGenerator<string> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await reader.read().catch((error: unknown) => {
+        if (signal?.aborted) throw error;
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new AiFailure(502, `The AI provider's stream broke: ${reason}`);
+      });
       buffer += done ? decoder.decode() : decoder.decode(value, { stream: true });
       const parts = buffer.split(/\r\n|\r|\n/);
       buffer = done ? '' : (parts.pop() ?? '');
@@ -142,12 +149,19 @@ async function* lines(body: ReadableStream<Uint8Array>): AsyncGenerator<string> 
   }
 }
 
-function contentOf(event: unknown, field: 'delta' | 'message'): string | null {
+function choiceOf(event: unknown): Record<string, unknown> | undefined {
   const choices = (event as { choices?: unknown } | null)?.choices;
-  if (!Array.isArray(choices)) return null;
-  const content = (choices[0] as Record<string, { content?: unknown }> | undefined)?.[field]
-    ?.content;
+  return Array.isArray(choices) ? (choices[0] as Record<string, unknown> | undefined) : undefined;
+}
+
+function contentOf(event: unknown, field: 'delta' | 'message'): string | null {
+  const content = (choiceOf(event)?.[field] as { content?: unknown } | undefined)?.content;
   return typeof content === 'string' ? content : null;
+}
+
+function finishes(event: unknown): boolean {
+  const reason = choiceOf(event)?.finish_reason;
+  return typeof reason === 'string' && reason !== '';
 }
 
 /** The model's answer to the messages, piece by piece as the provider streams it. */
@@ -180,7 +194,8 @@ export async function* streamChat(
     if (content) yield content;
     return;
   }
-  for await (const line of lines(response.body)) {
+  let finished = false;
+  for await (const line of lines(response.body, options.signal)) {
     if (!line.startsWith('data:')) continue;
     const payload = line.slice(5).trim();
     if (payload === '[DONE]') return;
@@ -194,8 +209,14 @@ export async function* streamChat(
     if (error !== undefined && error !== null) {
       throw new AiFailure(502, `The AI provider failed: ${detailOf(JSON.stringify(event))}`);
     }
+    finished ||= finishes(event);
     const piece = contentOf(event, 'delta');
     if (piece) yield piece;
+  }
+  // A stream that stops without its own end was cut short: passed on as it is, it would read as
+  // a whole answer.
+  if (!finished) {
+    throw new AiFailure(502, 'The AI provider stopped before the end of its answer.');
   }
 }
 

@@ -1,5 +1,13 @@
 // The AI function: a signed-in user's answer, task or transcription, served by the model that
 // the function's secrets name.
+import {
+  AI_AUDIO_BODY_LIMIT,
+  AI_BODY_LIMIT,
+  limitReachedBody,
+  limitsOff,
+  readAiLimits,
+  type AiLimits,
+} from '../_shared/aiLimits.ts';
 import { chatMessages, readAiRequest } from '../_shared/aiTasks.ts';
 import {
   AiFailure,
@@ -39,19 +47,52 @@ function text(status: number, body: string, headers: Readonly<Record<string, str
 
 const refused = (code: string, message: string, status = 401) => json(status, { code, message });
 
+const tooLarge = (limit: number) =>
+  refused('request_too_large', `Request body is larger than ${limit} bytes`, 413);
+
+/** The body's bytes, or null past the limit: a declared length is refused before any is read. */
+async function readLimited(req: Request, limit: number): Promise<Uint8Array | null> {
+  if (Number(req.headers.get('content-length')) > limit) {
+    await req.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = req.body?.getReader();
+  for (;;) {
+    const read = await reader?.read();
+    if (read === undefined || read.done) break;
+    size += read.value.length;
+    if (size > limit) {
+      await reader?.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(read.value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
 export function createAiAnswerHandler(
   options: HandlerOptions,
 ): (req: Request) => Promise<Response> {
   const run = options.fetch ?? fetch;
   const log = options.log ?? ((line: string) => console.error(line));
 
-  /** Whether the token names a signed-in, non-anonymous user; the auth service decides. */
-  async function signedIn(req: Request, token: string): Promise<boolean> {
+  function projectUrl(path: string): string {
     const project = options.env('SUPABASE_URL');
-    // The key the app sent already passed the project's gateway.
-    const key = req.headers.get('apikey') ?? options.env('SUPABASE_ANON_KEY') ?? '';
     if (!project) throw new Error('SUPABASE_URL is not set');
-    const answer = await run(`${project.replace(/\/+$/, '')}/auth/v1/user`, {
+    return `${project.replace(/\/+$/, '')}${path}`;
+  }
+
+  /** Whether the token names a signed-in, non-anonymous user; the auth service decides. */
+  async function signedIn(token: string, key: string): Promise<boolean> {
+    const answer = await run(projectUrl('/auth/v1/user'), {
       headers: { authorization: `Bearer ${token}`, apikey: key },
     });
     if (!answer.ok) {
@@ -65,7 +106,51 @@ export function createAiAnswerHandler(
     return typeof user?.id === 'string' && user.is_anonymous !== true;
   }
 
+  /**
+   * Counts the request against the user's limits: 0 when it may go on, else the seconds to wait.
+   * The counts live in the database, written only by its function, which takes the user from the
+   * token.
+   */
+  async function waitForLimits(
+    token: string,
+    key: string,
+    limits: AiLimits,
+    signal: AbortSignal,
+  ): Promise<number> {
+    if (limitsOff(limits)) return 0;
+    let wait: unknown;
+    try {
+      const answer = await run(projectUrl('/rest/v1/rpc/ai_count_request'), {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          apikey: key,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ per_minute: limits.perMinute, per_day: limits.perDay }),
+        signal,
+      });
+      if (!answer.ok) throw new Error(`${answer.status} ${await answer.text().catch(() => '')}`);
+      wait = await answer.json();
+    } catch (error) {
+      if (signal.aborted) throw error;
+      log(
+        `The AI limits could not be counted: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      // Without the counts nothing holds the spending: refuse rather than serve uncounted.
+      throw new AiFailure(503, 'The AI request limits could not be checked. Try again later.');
+    }
+    if (!Number.isInteger(wait) || (wait as number) < 0) {
+      log(`The AI limits could not be counted: the database answered ${JSON.stringify(wait)}`);
+      throw new AiFailure(503, 'The AI request limits could not be checked. Try again later.');
+    }
+    return wait as number;
+  }
+
   async function serve(req: Request): Promise<Response> {
+    // The auth service below refuses a wrong key; without one there is nothing to ask it with.
+    const key = req.headers.get('apikey') ?? '';
+    if (key === '') return refused('invalid_api_key', 'Invalid API key');
     if (req.method !== 'GET' && req.method !== 'POST') {
       return refused('method_not_allowed', `${req.method} is not allowed here`, 405);
     }
@@ -73,19 +158,25 @@ export function createAiAnswerHandler(
     if (token === undefined) {
       return refused('no_authorization', 'This endpoint requires a Bearer token');
     }
-    if (!(await signedIn(req, token))) return refused('bad_jwt', 'Invalid JWT');
+    if (!(await signedIn(token, key))) return refused('bad_jwt', 'Invalid JWT');
     // The app's warm-up call only wakes the function.
     if (req.method === 'GET') return new Response(null, { status: 200 });
 
+    // Only a transcription may be larger, and which one it is shows only once it is parsed.
+    const bytes = await readLimited(req, AI_AUDIO_BODY_LIMIT);
+    if (bytes === null) return tooLarge(AI_AUDIO_BODY_LIMIT);
     let body: unknown;
     try {
-      body = await req.json();
+      body = JSON.parse(new TextDecoder().decode(bytes));
     } catch {
       return refused('bad_json', 'Could not parse request body as JSON', 400);
     }
     const read = readAiRequest(body);
     if (!read.ok) return refused('bad_request', read.message, 400);
     const { request } = read;
+    if (request.kind !== 'transcribe' && bytes.length > AI_BODY_LIMIT) {
+      return tooLarge(AI_BODY_LIMIT);
+    }
     const messages = request.kind === 'transcribe' ? [] : chatMessages(request);
     if (messages === null) {
       return refused(
@@ -99,6 +190,10 @@ export function createAiAnswerHandler(
     if (check.state === 'invalid') {
       return text(503, `The AI provider is misconfigured: ${check.message}`);
     }
+    const limits = readAiLimits(options.env);
+    if (!limits.ok) return text(503, `The AI limits are misconfigured: ${limits.message}`);
+    const wait = await waitForLimits(token, key, limits.limits, req.signal);
+    if (wait > 0) return json(429, limitReachedBody(wait), { 'retry-after': String(wait) });
     if (request.kind !== 'transcribe') return streamed(check.settings, messages, req.signal);
     const transcript = await transcribe(check.settings, request.audio, request.context, {
       fetch: run,

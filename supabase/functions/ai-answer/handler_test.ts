@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { countAiRequest, type AiUsage } from '../_shared/aiLimits.ts';
 import { startOpenAiStandIn, type OpenAiStandIn } from '../../tests/openaiStandIn.ts';
 import { createAiAnswerHandler } from './handler.ts';
 
@@ -6,29 +7,61 @@ const PROJECT = 'http://project.test';
 const USERS: Record<string, { id: string; is_anonymous: boolean }> = {
   'token-ann': { id: '3f0c7a5e-0000-4000-8000-000000000001', is_anonymous: false },
   'token-anonymous': { id: '3f0c7a5e-0000-4000-8000-000000000002', is_anonymous: true },
+  'token-bob': { id: '3f0c7a5e-0000-4000-8000-000000000003', is_anonymous: false },
 };
+
+interface CountCall {
+  readonly token: string;
+  readonly apikey: string | null;
+  readonly limits: unknown;
+}
 
 interface Setup {
   readonly provider: OpenAiStandIn;
   readonly handler: (req: Request) => Promise<Response>;
   readonly authCalls: { token: string; apikey: string | null }[];
+  readonly countCalls: CountCall[];
+  /** What the database answers the count with, when not the counts themselves. */
+  countFailure: Response | null;
   readonly logs: string[];
 }
 
-/** The function over a stand-in provider, with the project's auth service answering from USERS. */
+/** The project's database function that counts a user's AI requests, kept in memory. */
+function countStandIn(setup: Setup, usage: Map<string, AiUsage>, init: RequestInit | undefined) {
+  const headers = new Headers(init?.headers);
+  const token = (headers.get('authorization') ?? '').replace(/^Bearer /, '');
+  const limits = JSON.parse(String(init?.body)) as { per_minute: number; per_day: number };
+  setup.countCalls.push({ token, apikey: headers.get('apikey'), limits });
+  if (setup.countFailure) return setup.countFailure;
+  const user = USERS[token]!.id;
+  const counted = countAiRequest(
+    usage.get(user),
+    { perMinute: limits.per_minute, perDay: limits.per_day },
+    Date.now(),
+  );
+  if ('usage' in counted) usage.set(user, counted.usage);
+  return Response.json(counted.wait);
+}
+
+/**
+ * The function over a stand-in provider, with the project's auth service answering from USERS
+ * and its database counting requests.
+ */
 async function withFunction(
   run: (setup: Setup) => Promise<void>,
   env: Record<string, string> = {},
 ): Promise<void> {
   const provider = await startOpenAiStandIn();
-  const authCalls: Setup['authCalls'] = [];
-  const logs: string[] = [];
+  const usage = new Map<string, AiUsage>();
   const fetchWithAuth: typeof fetch = (input, init) => {
     const url = input instanceof Request ? input.url : String(input);
+    if (url === `${PROJECT}/rest/v1/rpc/ai_count_request`) {
+      return Promise.resolve(countStandIn(setup, usage, init));
+    }
     if (url !== `${PROJECT}/auth/v1/user`) return fetch(input, init);
     const headers = new Headers(init?.headers);
     const token = (headers.get('authorization') ?? '').replace(/^Bearer /, '');
-    authCalls.push({ token, apikey: headers.get('apikey') });
+    setup.authCalls.push({ token, apikey: headers.get('apikey') });
     const user = USERS[token];
     return Promise.resolve(
       user
@@ -44,13 +77,22 @@ async function withFunction(
     PLIVEX_AI_TRANSCRIBE_MODEL: 'test-whisper',
     ...env,
   };
+  const logs: string[] = [];
   const handler = createAiAnswerHandler({
     env: (name) => (settings[name] === '' ? undefined : settings[name]),
     fetch: fetchWithAuth,
     log: (line) => logs.push(line),
   });
+  const setup: Setup = {
+    provider,
+    handler,
+    authCalls: [],
+    countCalls: [],
+    countFailure: null,
+    logs,
+  };
   try {
-    await run({ provider, handler, authCalls, logs });
+    await run(setup);
   } finally {
     await provider.close();
   }
@@ -276,33 +318,272 @@ Deno.test('takes a whole completion from a server that does not stream', () =>
   }),
 );
 
+Deno.test('refuses a request without the apikey header before asking the auth service', () =>
+  withFunction(async ({ provider, handler, authCalls }) => {
+    const request = post(question);
+    const headers = new Headers(request.headers);
+    headers.delete('apikey');
+    const response = await handler(new Request(request, { headers }));
+    assert.equal(response.status, 401);
+    assert.deepEqual(await response.json(), {
+      code: 'invalid_api_key',
+      message: 'Invalid API key',
+    });
+    assert.equal(authCalls.length, 0);
+    assert.equal(provider.received.length, 0);
+  }),
+);
+
+/** A body of `size` bytes in chunks of 1 MB, counting what the function pulled of it. */
+function bodyOf(size: number, fill: string) {
+  const pulled = { bytes: 0 };
+  const chunk = new TextEncoder().encode(fill.repeat(1024 * 1024));
+  let left = size;
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (left <= 0) return controller.close();
+        const piece = chunk.subarray(0, Math.min(left, chunk.length));
+        left -= piece.length;
+        pulled.bytes += piece.length;
+        controller.enqueue(piece);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { stream, pulled };
+}
+
+/** A JSON body `{"task"|"question": ..., <field>: "xxxx…"}` of exactly `size` bytes. */
+function sized(head: Record<string, string>, field: string, size: number, declare = false) {
+  const start = new TextEncoder().encode(`${JSON.stringify(head).slice(0, -1)},"${field}":"`);
+  const filler = size - start.length - 2;
+  const { stream, pulled } = bodyOf(filler, 'A');
+  const whole = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(start);
+    },
+    async pull(controller) {
+      const reader = stream.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        controller.enqueue(value);
+      }
+      controller.enqueue(new TextEncoder().encode('"}'));
+      controller.close();
+    },
+  });
+  const headers: Record<string, string> = {
+    apikey: 'publishable-key',
+    authorization: 'Bearer token-ann',
+    'content-type': 'application/json',
+  };
+  if (declare) headers['content-length'] = String(size);
+  const request = new Request(`${PROJECT}/functions/v1/ai-answer`, {
+    method: 'POST',
+    headers,
+    body: whole,
+  });
+  return { request, pulled };
+}
+
 Deno.test(
-  'cuts the answer when the provider stops in the middle, and stops the provider when the app leaves',
+  'refuses a body over its limit with 413: 5 MB for a question or task, 25 MB for a transcription',
+  () =>
+    withFunction(async ({ provider, handler, countCalls }) => {
+      const MB = 1024 * 1024;
+      provider.reply({ type: 'chat', pieces: ['ok'] }, { type: 'transcript', text: 'heard' });
+      const cases: [string, ReturnType<typeof sized>, number, number | null][] = [
+        ['a question just over 5 MB', sized({ question: 'q' }, 'context', 5 * MB + 1), 413, 5 * MB],
+        ['a task of 5 MB', sized({ task: 'skills' }, 'context', 5 * MB), 200, null],
+        [
+          'a transcription of 6 MB',
+          // Base64 comes in fours: this leaves 6 MB - 44 bytes of it.
+          sized({ task: 'transcribe', context: '' }, 'audio', 6 * MB + 1),
+          200,
+          null,
+        ],
+        [
+          'a transcription just over 25 MB',
+          sized({ task: 'transcribe', context: '' }, 'audio', 25 * MB + 4),
+          413,
+          25 * MB,
+        ],
+      ];
+      for (const [name, { request }, status, limit] of cases) {
+        const response = await handler(request);
+        assert.equal(response.status, status, name);
+        if (limit === null) {
+          await response.body?.cancel();
+          continue;
+        }
+        assert.deepEqual(
+          await response.json(),
+          { code: 'request_too_large', message: `Request body is larger than ${limit} bytes` },
+          name,
+        );
+      }
+      assert.deepEqual(
+        provider.received.map((r) => r.path),
+        ['/v1/chat/completions', '/v1/audio/transcriptions'],
+      );
+      assert.equal(countCalls.length, 2);
+
+      // A declared length over the limit is refused before the body is read at all.
+      const declared = sized({ question: 'q' }, 'context', 30 * MB, true);
+      const response = await handler(declared.request);
+      assert.equal(response.status, 413);
+      assert.equal(declared.pulled.bytes, 0);
+    }),
+);
+
+Deno.test(
+  "holds each user to the settings' limits, counted by the database with the user's own token",
+  () =>
+    withFunction(
+      async ({ provider, handler, countCalls }) => {
+        provider.reply(
+          ...Array.from({ length: 3 }, () => ({ type: 'chat' as const, pieces: ['ok'] })),
+        );
+        for (let i = 0; i < 2; i += 1) {
+          assert.equal((await handler(post(question))).status, 200);
+        }
+        const limited = await handler(post({ task: 'transcribe', audio: '', context: '' }));
+        assert.equal(limited.status, 429);
+        const wait = Number(limited.headers.get('retry-after'));
+        assert.ok(wait >= 59 && wait <= 60, String(wait));
+        assert.deepEqual(await limited.json(), {
+          code: 'over_request_rate_limit',
+          message: `Too many AI requests: try again in ${wait} s.`,
+        });
+        // Another user is counted apart.
+        assert.equal((await handler(post(question, 'token-bob'))).status, 200);
+        assert.equal(provider.received.length, 3);
+        assert.deepEqual(countCalls.slice(2), [
+          {
+            token: 'token-ann',
+            apikey: 'publishable-key',
+            limits: { per_minute: 2, per_day: 1000 },
+          },
+          {
+            token: 'token-bob',
+            apikey: 'publishable-key',
+            limits: { per_minute: 2, per_day: 1000 },
+          },
+        ]);
+      },
+      { PLIVEX_AI_PER_MINUTE: '2' },
+    ),
+);
+
+Deno.test('asks nothing of the database when both limits are off', () =>
+  withFunction(
+    async ({ provider, handler, countCalls }) => {
+      provider.reply({ type: 'chat', pieces: ['ok'] });
+      assert.equal((await handler(post(question))).status, 200);
+      assert.equal(countCalls.length, 0);
+    },
+    { PLIVEX_AI_PER_MINUTE: '0', PLIVEX_AI_PER_DAY: '0' },
+  ),
+);
+
+Deno.test('refuses with 503 rather than serve uncounted', async () => {
+  await withFunction(
+    async ({ provider, handler }) => {
+      const response = await handler(post(question));
+      assert.equal(response.status, 503);
+      assert.equal(
+        await response.text(),
+        'The AI limits are misconfigured: PLIVEX_AI_PER_DAY must be a whole number (0 turns it off), not "lots"',
+      );
+      assert.equal(provider.received.length, 0);
+    },
+    { PLIVEX_AI_PER_DAY: 'lots' },
+  );
+  await withFunction(async (setup) => {
+    setup.countFailure = Response.json(
+      { code: 'PGRST202', message: 'Could not find the function public.ai_count_request' },
+      { status: 404 },
+    );
+    const response = await setup.handler(post(question));
+    assert.equal(response.status, 503);
+    assert.equal(
+      await response.text(),
+      'The AI request limits could not be checked. Try again later.',
+    );
+    assert.equal(setup.provider.received.length, 0);
+    assert.match(setup.logs[0] ?? '', /^The AI limits could not be counted: 404 /);
+  });
+});
+
+/** Reads a streamed reply to its end or its failure. */
+async function readAll(response: Response): Promise<{ text: string; failed: boolean }> {
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return { text, failed: false };
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch {
+    return { text, failed: true };
+  }
+}
+
+Deno.test(
+  'cuts the answer, without [DONE], when the provider stops before its own end or breaks',
   () =>
     withFunction(async ({ provider, handler, logs }) => {
-      provider.reply({ type: 'chat', pieces: ['one ', 'two '], cut: true }, { type: 'hold' });
+      const pieces = ['one ', 'two ', 'three'];
+      const cases: [string, 'close' | 'cut' | 'finish', boolean][] = [
+        ['closes cleanly without [DONE] or a finish_reason', 'close', true],
+        ['breaks the connection', 'cut', true],
+        ['gives a finish_reason and closes without [DONE]', 'finish', false],
+      ];
+      for (const [name, end, cut] of cases) {
+        provider.reply({ type: 'chat', pieces, end });
+        const response = await handler(post(question));
+        assert.equal(response.status, 200, name);
+        const read = await readAll(response);
+        assert.equal(read.failed, cut, name);
+        assert.deepEqual(piecesOf(read.text), { pieces, done: !cut }, name);
+      }
+      assert.equal(logs.length, 2);
+      assert.match(logs[0] ?? '', /stopped before the end of its answer/);
 
-      const cut = await handler(post(question));
-      assert.equal(cut.status, 200);
-      const reader = cut.body!.getReader();
-      let text = '';
-      await assert.rejects(async () => {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return;
-          text += new TextDecoder().decode(value);
-        }
+      // Before the first piece the failure still has a status of its own.
+      provider.reply({ type: 'chat', pieces: [], end: 'close' });
+      const empty = await handler(post(question));
+      assert.equal(empty.status, 502);
+      assert.equal(await empty.text(), 'The AI provider stopped before the end of its answer.');
+    }),
+);
+
+Deno.test('ends its request to the provider as soon as the app goes away mid-answer', () =>
+  withFunction(async ({ provider, handler }) => {
+    provider.reply({ type: 'hold' });
+    const server = Deno.serve({ hostname: '127.0.0.1', port: 0, onListen: () => {} }, handler);
+    try {
+      const app = new AbortController();
+      const response = await fetch(`http://127.0.0.1:${server.addr.port}/functions/v1/ai-answer`, {
+        method: 'POST',
+        headers: { apikey: 'publishable-key', authorization: 'Bearer token-ann' },
+        body: JSON.stringify(question),
+        signal: app.signal,
       });
-      assert.deepEqual(piecesOf(text), { pieces: ['one ', 'two '], done: false });
-      assert.equal(logs.length, 1);
-
-      const held = await handler(post(question));
-      const heldReader = held.body!.getReader();
-      await heldReader.read();
-      await heldReader.cancel();
-      for (let i = 0; i < 100 && !provider.received[1]?.clientLeft; i += 1) {
+      const reader = response.body!.getReader();
+      assert.match(new TextDecoder().decode((await reader.read()).value), /held/);
+      app.abort();
+      // The held provider writes nothing more: only the function's abort can end its request.
+      for (let i = 0; i < 100 && !provider.received[0]?.clientLeft; i += 1) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      assert.equal(provider.received[1]?.clientLeft, true);
-    }),
+      assert.equal(provider.received[0]?.clientLeft, true);
+    } finally {
+      await server.shutdown();
+    }
+  }),
 );
