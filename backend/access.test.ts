@@ -175,10 +175,35 @@ describe('the access token', () => {
   });
 
   it('accepts a token made the same way with valid claims, so the refusals above are real', async () => {
+    const [, payload = ''] = session.access_token.split('.');
+    const { session_id } = JSON.parse(Buffer.from(payload, 'base64url').toString()) as AccessClaims;
     const response = await call(backend, 'GET', `/rest/v1/sync_rows${PULL_QUERY}`, {
-      token: signAccessToken(claims(), backend.jwtSecret),
+      token: signAccessToken(claims({ session_id }), backend.jwtSecret),
     });
     expect(response.status).toBe(200);
+  });
+
+  it('is refused on the AI and sync routes once its session is signed out, while another session goes on', async () => {
+    const other = await signInRaw(backend, 'ann@example.com');
+    const signOut = await call(backend, 'POST', '/auth/v1/logout?scope=local', {
+      token: session.access_token,
+    });
+    expect(signOut.status).toBe(204);
+
+    for (const route of userRoutes.filter((r) => !r.path.startsWith('/auth/'))) {
+      const response = await call(backend, route.method, route.path, {
+        token: session.access_token,
+        body: route.body,
+      });
+      expect(response.status, `${route.method} ${route.path}`).toBe(401);
+      expect(await response.json()).toMatchObject({ code: 'bad_jwt' });
+    }
+    expect(backend.control.syncRows()).toEqual([]);
+    const answer = await call(backend, 'POST', '/functions/v1/ai-answer', {
+      token: other.access_token,
+      body: { question: 'Why?', context: '' },
+    });
+    expect(await answer.text()).toContain('still');
   });
 });
 

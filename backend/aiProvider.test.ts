@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startOpenAiStandIn, type OpenAiStandIn } from '../supabase/tests/openaiStandIn.js';
 import { openAiCompatibleProvider, providerFromEnv } from './aiProvider.js';
 import { call, signInRaw, startTestBackend, type TestBackend } from './testing.js';
@@ -105,6 +105,46 @@ describe('the local backend with an OpenAI-compatible provider', () => {
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ code: 'bad_request', message: 'Unknown task "poem"' });
     expect(provider.received).toEqual([]);
+  });
+
+  it.each([
+    ['closes cleanly without its end', 'close', true],
+    ['breaks the connection', 'cut', true],
+    ['gives a finish_reason without [DONE]', 'finish', false],
+  ] as const)(
+    'when the provider %s mid-answer, cuts the reply without [DONE] unless it was whole',
+    async (_name, end, cut) => {
+      const pieces = ['one ', 'two ', 'three'];
+      provider.reply({ type: 'chat', pieces, end });
+      const response = await ask({ question: 'Why us?', context: '' });
+      expect(response.status).toBe(200);
+      const { text, failed } = await response.text().then(
+        (whole) => ({ text: whole, failed: false }),
+        () => ({ text: '', failed: true }),
+      );
+      expect(failed).toBe(cut);
+      if (!cut) {
+        expect(piecesOf(text)).toEqual(pieces);
+        expect(text.trimEnd().endsWith('data: [DONE]')).toBe(true);
+      }
+    },
+  );
+
+  it('ends its request to the provider as soon as the app goes away mid-answer', async () => {
+    provider.reply({ type: 'hold' });
+    const app = new AbortController();
+    const response = await call(backend, 'POST', '/functions/v1/ai-answer', {
+      token,
+      body: { question: 'Why us?', context: '' },
+      signal: app.signal,
+    });
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain('held');
+    app.abort();
+    // The held provider writes nothing more: only the backend's abort can end its request.
+    await vi.waitFor(() => expect(provider.received[0]?.clientLeft).toBe(true), {
+      timeout: 1000,
+    });
   });
 
   it('scripted replies still come first', async () => {

@@ -296,10 +296,7 @@ export class AuthService {
 
   /** GET /auth/v1/user: only while the token's session still exists. */
   currentUser({ user, claims }: Caller): UserReply {
-    const session = this.db
-      .prepare<[string], { id: string }>('SELECT id FROM sessions WHERE id = ?')
-      .get(claims.session_id);
-    if (!session) {
+    if (!this.sessionExists(claims.session_id)) {
       throw new HttpError(
         403,
         'session_not_found',
@@ -307,6 +304,20 @@ export class AuthService {
       );
     }
     return userReply(user);
+  }
+
+  /**
+   * 401 once the token's session has ended: a signed-out token must not keep working until it
+   * expires.
+   */
+  requireSession({ claims }: Caller): void {
+    if (!this.sessionExists(claims.session_id)) {
+      throw new HttpError(401, 'bad_jwt', 'invalid JWT: the session has ended');
+    }
+  }
+
+  private sessionExists(id: string): boolean {
+    return this.db.prepare('SELECT 1 FROM sessions WHERE id = ?').get(id) !== undefined;
   }
 
   /** The signed-in caller of a request, or 401. */

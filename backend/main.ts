@@ -1,4 +1,5 @@
 import { providerFromEnv } from './aiProvider.js';
+import { aiLimitsFromEnv } from './aiUsage.js';
 import { startLocalBackend } from './server.js';
 
 // Supabase's own local stack listens on 54321; keeping it means the app's usual setting works.
@@ -22,8 +23,10 @@ const publishableKey = process.env.PLIVEX_PUBLISHABLE_KEY;
 if (!publishableKey) fail('Set PLIVEX_PUBLISHABLE_KEY to the key the app is built with.');
 
 let ai: ReturnType<typeof providerFromEnv>;
+let aiLimits: ReturnType<typeof aiLimitsFromEnv>;
 try {
   ai = providerFromEnv(process.env);
+  aiLimits = aiLimitsFromEnv(process.env);
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }
@@ -34,6 +37,7 @@ const backend = await startLocalBackend({
   dbPath: process.env.PLIVEX_BACKEND_DB || ':memory:',
   jwtSecret: process.env.PLIVEX_BACKEND_JWT_SECRET || undefined,
   ...(ai ? { aiProvider: ai.provider } : {}),
+  aiLimits,
 });
 console.log(`Local backend listening on ${backend.url}`);
 console.log(

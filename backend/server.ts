@@ -2,7 +2,15 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AiScript, answerAi, parseAiRequest, type AiProvider, type AiReply } from './ai.js';
+import {
+  AI_AUDIO_BODY_LIMIT,
+  AI_BODY_LIMIT,
+  limitReachedBody,
+  NO_AI_LIMITS,
+  type AiLimits,
+} from '../supabase/functions/_shared/aiLimits.js';
 import { AuthService, type Caller } from './auth.js';
+import { AiUsageCounter } from './aiUsage.js';
 import {
   HttpError,
   familyOf,
@@ -21,10 +29,7 @@ import {
 import { clearStore, openStore } from './store.js';
 import { SyncService, type StoredSyncRow } from './sync.js';
 
-const MB = 1024 * 1024;
-const BODY_LIMIT = 5 * MB;
-// Transcription carries a Base64 audio clip.
-const AUDIO_BODY_LIMIT = 25 * MB;
+const BODY_LIMIT = AI_BODY_LIMIT;
 const HIDDEN_HEADERS = new Set(['apikey', 'authorization', 'cookie']);
 
 export interface LocalBackendOptions {
@@ -37,6 +42,8 @@ export interface LocalBackendOptions {
   jwtSecret?: string;
   log?: (line: string) => void;
   aiProvider?: AiProvider;
+  /** Each user's AI requests a minute and a day; none unless given. */
+  aiLimits?: AiLimits;
   /** Lifetime of access tokens; 3600 by default. */
   accessTokenTtlSeconds?: number;
   /** Minimum time between two sign-in codes for one address; 60 s by default, 0 turns it off. */
@@ -77,10 +84,17 @@ interface RouteContext {
   readJson(limit?: number): Promise<{ body: unknown; size: number }>;
 }
 
-/** `user` routes need a signed-in user's access token and get its caller. */
+/**
+ * `user` routes need a signed-in user's access token and get its caller; with `session`, the
+ * token's session must not have ended.
+ */
 type Route =
   | { user: false; handle(context: RouteContext): void | Promise<void> }
-  | { user: true; handle(context: RouteContext, caller: Caller): void | Promise<void> };
+  | {
+      user: true;
+      session?: true;
+      handle(context: RouteContext, caller: Caller): void | Promise<void>;
+    };
 
 function keyDigest(key: string): Buffer {
   return createHash('sha256').update(key).digest();
@@ -118,6 +132,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     log,
   });
   const sync = new SyncService(db);
+  const aiUsage = new AiUsageCounter(db, options.aiLimits ?? NO_AI_LIMITS);
   const script = new AiScript();
   const recording = options.recordRequests ?? false;
   const recorded =
@@ -162,6 +177,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     },
     'POST /rest/v1/rpc/sync_push': {
       user: true,
+      session: true,
       async handle({ res, readJson }, caller) {
         sync.push(caller.user.id, (await readJson()).body);
         sendEmpty(res, 204);
@@ -169,14 +185,16 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     },
     'GET /rest/v1/sync_rows': {
       user: true,
+      session: true,
       handle({ res, url }, caller) {
         sendJson(res, 200, sync.pull(caller.user.id, url.searchParams));
       },
     },
     'POST /functions/v1/ai-answer': {
       user: true,
-      async handle({ res, readJson }) {
-        const { body, size } = await readJson(AUDIO_BODY_LIMIT);
+      session: true,
+      async handle({ res, readJson }, caller) {
+        const { body, size } = await readJson(AI_AUDIO_BODY_LIMIT);
         const request = parseAiRequest(body);
         if (request.key !== 'transcribe' && size > BODY_LIMIT) {
           throw new HttpError(
@@ -185,12 +203,18 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
             `Request body is larger than ${BODY_LIMIT} bytes`,
           );
         }
+        const wait = aiUsage.count(caller.user.id);
+        if (wait > 0) {
+          const { code, message } = limitReachedBody(wait);
+          throw new HttpError(429, code, message, { 'retry-after': String(wait) });
+        }
         await answerAi(res, request, script, options.aiProvider);
       },
     },
     // The app's warm-up call: it only wakes the function.
     'GET /functions/v1/ai-answer': {
       user: true,
+      session: true,
       handle({ res }) {
         sendEmpty(res, 200);
       },
@@ -231,8 +255,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         },
       };
       // The token is checked before the body is read: a refused request does nothing.
-      if (route.user) await route.handle(context, auth.authenticate(req));
-      else await route.handle(context);
+      if (route.user) {
+        const caller = auth.authenticate(req);
+        if (route.session) auth.requireSession(caller);
+        await route.handle(context, caller);
+      } else {
+        await route.handle(context);
+      }
     } catch (error) {
       if (res.headersSent) {
         res.destroy();

@@ -49,6 +49,13 @@ CREATE TABLE IF NOT EXISTS sync_rows (
   PRIMARY KEY (user_id, tbl, uid)
 );
 CREATE INDEX IF NOT EXISTS sync_rows_by_user_seq ON sync_rows (user_id, seq);
+CREATE TABLE IF NOT EXISTS ai_usage (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  minute_start INTEGER NOT NULL,
+  minute_count INTEGER NOT NULL,
+  day_start INTEGER NOT NULL,
+  day_count INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS counters (
   name TEXT PRIMARY KEY,
   value INTEGER NOT NULL

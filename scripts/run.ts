@@ -42,13 +42,16 @@ for (const [signal, code] of [
 /** In this process: one process fewer, and the app can start as soon as the backend listens. */
 async function startLocalBackend(): Promise<{ url: string; publishableKey: string }> {
   const settings = localBackendSettings(path.join(applicationSupportDirectory(), 'local-backend'));
-  const [{ startLocalBackend: start }, { providerFromEnv }] = await Promise.all([
-    import('../backend/server.js'),
-    import('../backend/aiProvider.js'),
-  ]);
+  const [{ startLocalBackend: start }, { providerFromEnv }, { aiLimitsFromEnv }] =
+    await Promise.all([
+      import('../backend/server.js'),
+      import('../backend/aiProvider.js'),
+      import('../backend/aiUsage.js'),
+    ]);
   const log = (line: string) => console.log(`[local backend] ${line}`);
   // A wrong AI setting stops the run with its message, before anything starts.
   const ai = providerFromEnv(process.env);
+  const aiLimits = aiLimitsFromEnv(process.env);
   const port = Number(process.env.PLIVEX_BACKEND_PORT ?? 0);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PLIVEX_BACKEND_PORT must be a port number from 0 to 65535.`);
@@ -60,6 +63,7 @@ async function startLocalBackend(): Promise<{ url: string; publishableKey: strin
     jwtSecret: settings.jwtSecret,
     log,
     ...(ai ? { aiProvider: ai.provider } : {}),
+    aiLimits,
   });
   log(`Local backend listening on ${backend.url}`);
   log(
