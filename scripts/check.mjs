@@ -1,8 +1,8 @@
-// Runs every check: types, lint, format, unit and integration tests, the edge function's tests,
-// the page bundle, then the browser tests. Ends with one plain line, "N passed, N failed": the
-// tests of the suites, and each other step as one. A step that fails or cannot run at all says so
-// by name and counts as a failure there, so the line never reads as a pass when something did not
-// work.
+// Runs every check: types (the edge function's too), lint, format, unit and integration tests,
+// the edge function's tests, the page bundle, then the browser tests. Ends with one plain line,
+// "N passed, N failed": the tests of the suites, and each other step as one. A step that fails or
+// cannot run at all says so by name and counts as a failure there, so the line never reads as a
+// pass when something did not work.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -94,6 +94,8 @@ function deno(title, report) {
 
 step('Type check (process)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('Type check (page)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.page.json']);
+// The function as it is deployed, not only the files its tests reach.
+step('Type check (edge function)', bin('deno'), ['check', 'supabase/functions/ai-answer/index.ts']);
 step('Lint', bin('eslint'), ['.', '--max-warnings', '0']);
 step('Format', bin('prettier'), ['--check', '.']);
 vitest('Unit and integration tests', 'vitest.config.ts', path.join(reports, 'unit.json'));

@@ -23,10 +23,11 @@ describe('the check command', () => {
     await tool('eslint', 'echo "1 problem"; exit 1');
     // No prettier at all: it cannot run.
     await tool('vite', 'exit 0');
-    // The edge function's suite passes 2 tests.
+    // The edge function type-checks, and its suite passes 2 tests.
     await tool(
       'deno',
-      `echo '<testsuites tests="2" failures="0" errors="0"></testsuites>' > "\${3#--junit-path=}"`,
+      `[ "$1" = check ] && exit 0
+echo '<testsuites tests="2" failures="0" errors="0"></testsuites>' > "\${3#--junit-path=}"`,
     );
     // The unit suite passes 3 tests; the browser suite dies before writing its report.
     await tool(
@@ -51,8 +52,8 @@ esac`,
     expect(lines).toContain('Unit and integration tests: 3 passed, 0 failed');
     expect(lines.at(-2)).toBe('Failed: Lint, Format, Browser tests');
     expect(lines).toContain('Edge function tests (Deno): 2 passed, 0 failed');
-    // Two type checks, the bundle and five tests passed.
-    expect(lines.at(-1)).toBe('8 passed, 3 failed');
+    // Three type checks, the bundle and five tests passed.
+    expect(lines.at(-1)).toBe('9 passed, 3 failed');
     expect(result.status).toBe(1);
   });
 });
