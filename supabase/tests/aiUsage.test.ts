@@ -2,7 +2,7 @@
 // refuses and for how long, and that nobody writes the counts but it.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestCluster, type TestCluster } from './postgres.js';
+import { asCaller, startTestCluster, type TestCluster } from './postgres.js';
 
 let cluster: TestCluster;
 const ann = randomUUID();
@@ -17,25 +17,9 @@ afterAll(() => cluster?.stop());
 
 beforeEach(() => cluster.pool.query('truncate public.ai_usage'));
 
-/** One statement as a signed-in user (or anon), in a transaction of its own, as the REST service runs it. */
-async function as(user: string | null, sql: string, params: unknown[] = []) {
-  const client = await cluster.pool.connect();
-  try {
-    await client.query('begin');
-    await client.query(user === null ? 'set local role anon' : 'set local role authenticated');
-    await client.query("select set_config('request.jwt.claims', $1, true)", [
-      JSON.stringify(user === null ? { role: 'anon' } : { sub: user, role: 'authenticated' }),
-    ]);
-    const result = await client.query(sql, params);
-    await client.query('commit');
-    return result;
-  } catch (error) {
-    await client.query('rollback');
-    throw error;
-  } finally {
-    client.release();
-  }
-}
+/** One statement as a signed-in user (or anon), in a transaction of its own. */
+const as = (user: string | null, sql: string, params: unknown[] = []) =>
+  asCaller(cluster.pool, user, (client) => client.query(sql, params), true);
 
 async function count(user: string, perMinute: number, perDay: number): Promise<number> {
   const result = await as(user, 'select public.ai_count_request($1, $2) as wait', [

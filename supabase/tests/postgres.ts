@@ -156,3 +156,32 @@ export async function startTestCluster(): Promise<TestCluster> {
     },
   };
 }
+
+/**
+ * Runs `work` in one transaction as a signed-in user (or anon when `user` is null), the way the
+ * REST service sets the caller; committed only when asked.
+ */
+export async function asCaller<T>(
+  pool: pg.Pool,
+  user: string | null,
+  work: (client: pg.PoolClient) => Promise<T>,
+  commit: boolean,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await client.query(user === null ? 'set local role anon' : 'set local role authenticated');
+    const claims = user === null ? { role: 'anon' } : { sub: user, role: 'authenticated' };
+    await client.query("select set_config('request.jwt.claims', $1, true)", [
+      JSON.stringify(claims),
+    ]);
+    const result = await work(client);
+    await client.query(commit ? 'commit' : 'rollback');
+    return result;
+  } catch (error) {
+    await client.query('rollback');
+    throw error;
+  } finally {
+    client.release();
+  }
+}

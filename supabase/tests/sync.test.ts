@@ -3,6 +3,7 @@ import type pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeSyncBehaviour } from '../../backend/syncBehaviour.js';
 import { startHostedBackend, type HostedBackend } from './hostedBackend.js';
+import { asCaller } from './postgres.js';
 
 let hosted: HostedBackend;
 
@@ -24,29 +25,11 @@ describe('access to the hosted sync rows', () => {
   const bob = randomUUID();
 
   /** Runs statements as a signed-in user (or anon), the way the REST service sets the caller. */
-  async function as<T>(
+  const as = <T>(
     user: string | null,
     work: (client: pg.PoolClient) => Promise<T>,
     commit = false,
-  ): Promise<T> {
-    const client = await hosted.cluster.pool.connect();
-    try {
-      await client.query('begin');
-      await client.query(user === null ? 'set local role anon' : 'set local role authenticated');
-      const claims = user === null ? { role: 'anon' } : { sub: user, role: 'authenticated' };
-      await client.query("select set_config('request.jwt.claims', $1, true)", [
-        JSON.stringify(claims),
-      ]);
-      const result = await work(client);
-      await client.query(commit ? 'commit' : 'rollback');
-      return result;
-    } catch (error) {
-      await client.query('rollback');
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
+  ) => asCaller(hosted.cluster.pool, user, work, commit);
 
   const pushAs = (user: string, fields: Record<string, unknown> = {}) =>
     as(
