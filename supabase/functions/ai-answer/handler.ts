@@ -52,19 +52,18 @@ const tooLarge = (limit: number) =>
 
 /** The body's bytes, or null past the limit: a declared length is refused before any is read. */
 async function readLimited(req: Request, limit: number): Promise<Uint8Array | null> {
+  if (req.body === null) return new Uint8Array();
   if (Number(req.headers.get('content-length')) > limit) {
-    await req.body?.cancel().catch(() => undefined);
+    await req.body.cancel().catch(() => undefined);
     return null;
   }
   const chunks: Uint8Array[] = [];
   let size = 0;
-  const reader = req.body?.getReader();
-  for (;;) {
-    const read = await reader?.read();
-    if (read === undefined || read.done) break;
+  const reader = req.body.getReader();
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
     size += read.value.length;
     if (size > limit) {
-      await reader?.cancel().catch(() => undefined);
+      await reader.cancel().catch(() => undefined);
       return null;
     }
     chunks.push(read.value);
@@ -118,6 +117,11 @@ export function createAiAnswerHandler(
     signal: AbortSignal,
   ): Promise<number> {
     if (limitsOff(limits)) return 0;
+    const uncounted = (why: string) => {
+      log(`The AI limits could not be counted: ${why}`);
+      // Without the counts nothing holds the spending: refuse rather than serve uncounted.
+      return new AiFailure(503, 'The AI request limits could not be checked. Try again later.');
+    };
     let wait: unknown;
     try {
       const answer = await run(projectUrl('/rest/v1/rpc/ai_count_request'), {
@@ -134,17 +138,12 @@ export function createAiAnswerHandler(
       wait = await answer.json();
     } catch (error) {
       if (signal.aborted) throw error;
-      log(
-        `The AI limits could not be counted: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      // Without the counts nothing holds the spending: refuse rather than serve uncounted.
-      throw new AiFailure(503, 'The AI request limits could not be checked. Try again later.');
+      throw uncounted(error instanceof Error ? error.message : String(error));
     }
-    if (!Number.isInteger(wait) || (wait as number) < 0) {
-      log(`The AI limits could not be counted: the database answered ${JSON.stringify(wait)}`);
-      throw new AiFailure(503, 'The AI request limits could not be checked. Try again later.');
+    if (typeof wait !== 'number' || !Number.isInteger(wait) || wait < 0) {
+      throw uncounted(`the database answered ${JSON.stringify(wait)}`);
     }
-    return wait as number;
+    return wait;
   }
 
   async function serve(req: Request): Promise<Response> {

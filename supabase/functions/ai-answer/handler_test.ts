@@ -334,46 +334,31 @@ Deno.test('refuses a request without the apikey header before asking the auth se
   }),
 );
 
-/** A body of `size` bytes in chunks of 1 MB, counting what the function pulled of it. */
-function bodyOf(size: number, fill: string) {
+/**
+ * A POST of a JSON body `{...head, [field]: "AAAA…"}` of exactly `size` bytes, streamed 1 MB at a
+ * time, with what the function pulled of it; with `declare`, its length is in content-length.
+ */
+function sized(head: Record<string, string>, field: string, size: number, declare = false) {
+  const encoder = new TextEncoder();
+  const start = encoder.encode(`${JSON.stringify(head).slice(0, -1)},"${field}":"`);
+  const filler = encoder.encode('A'.repeat(1024 * 1024));
+  const parts = [start];
+  for (let left = size - start.length - 2; left > 0; left -= filler.length) {
+    parts.push(filler.subarray(0, Math.min(left, filler.length)));
+  }
+  parts.push(encoder.encode('"}'));
   const pulled = { bytes: 0 };
-  const chunk = new TextEncoder().encode(fill.repeat(1024 * 1024));
-  let left = size;
-  const stream = new ReadableStream<Uint8Array>(
+  const body = new ReadableStream<Uint8Array>(
     {
       pull(controller) {
-        if (left <= 0) return controller.close();
-        const piece = chunk.subarray(0, Math.min(left, chunk.length));
-        left -= piece.length;
-        pulled.bytes += piece.length;
-        controller.enqueue(piece);
+        const part = parts.shift();
+        if (part === undefined) return controller.close();
+        pulled.bytes += part.length;
+        controller.enqueue(part);
       },
     },
     { highWaterMark: 0 },
   );
-  return { stream, pulled };
-}
-
-/** A JSON body `{"task"|"question": ..., <field>: "xxxx…"}` of exactly `size` bytes. */
-function sized(head: Record<string, string>, field: string, size: number, declare = false) {
-  const start = new TextEncoder().encode(`${JSON.stringify(head).slice(0, -1)},"${field}":"`);
-  const filler = size - start.length - 2;
-  const { stream, pulled } = bodyOf(filler, 'A');
-  const whole = new ReadableStream<Uint8Array>({
-    start(controller) {
-      controller.enqueue(start);
-    },
-    async pull(controller) {
-      const reader = stream.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        controller.enqueue(value);
-      }
-      controller.enqueue(new TextEncoder().encode('"}'));
-      controller.close();
-    },
-  });
   const headers: Record<string, string> = {
     apikey: 'publishable-key',
     authorization: 'Bearer token-ann',
@@ -383,7 +368,7 @@ function sized(head: Record<string, string>, field: string, size: number, declar
   const request = new Request(`${PROJECT}/functions/v1/ai-answer`, {
     method: 'POST',
     headers,
-    body: whole,
+    body,
   });
   return { request, pulled };
 }
