@@ -17,7 +17,7 @@ import { DatabaseProfileRepository } from '../src/profile/profileRepository.js';
 import { FakePdfTextExtractor } from '../src/profile/testing/fakePdfTextExtractor.js';
 import { LIST_PAGE_SIZE, type Page, type PageCursor } from '../src/shared/pagedList.js';
 import type { Result } from '../src/shared/result.js';
-import { TEN_THOUSAND, seedHistory, syncedRows } from './historySeed.js';
+import { TEN_THOUSAND, seedHistory, syncedRows } from '../e2e/historySeed.js';
 
 const RUNS = 50;
 

@@ -12,7 +12,7 @@ import { launchBrowser } from '../e2e/browser.js';
 import { passModelSetupGate } from '../e2e/modelGate.js';
 import { startTestApp } from '../e2e/testApp.js';
 import { Keys } from '../src/app/keys.js';
-import { TEN_THOUSAND, seedHistory } from './historySeed.js';
+import { TEN_THOUSAND, seedHistory } from '../e2e/historySeed.js';
 
 const EMAIL = 'bench.lists@example.com';
 const VISITS = 5;

@@ -1,5 +1,6 @@
-// A long history written straight into an account's database for the list benchmarks: interview
-// sessions a day apart with their lines and questions, and practice days with scored questions.
+// A long history written straight into an account's database, for the list tests and benchmarks:
+// interview sessions a day apart with their lines and questions, and practice days with scored
+// questions.
 
 import type { AppDatabase } from '../src/data/appDatabase.js';
 
