@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.js';
-import { passModelSetupGate } from '../e2e/modelGate.js';
+import { enterMode, signUp } from '../e2e/firstRun.js';
 import { startTestApp } from '../e2e/testApp.js';
 import { Keys } from '../src/app/keys.js';
 import { TEN_THOUSAND, seedHistory } from '../e2e/historySeed.js';
@@ -89,11 +89,7 @@ const dir = await mkdtemp(path.join(tmpdir(), 'plivex-bench-lists-'));
 const app = await startTestApp(dir);
 const browser = await launchBrowser();
 try {
-  const auth = app.app.registry.get(Keys.AuthController);
-  auth.chooseSignInStep('signUp');
-  await auth.submitEmail(EMAIL, 'Lee Bench');
-  await auth.submitCode(app.backend.control.lastCode(EMAIL)!);
-  while (auth.state.status !== 'signedIn') await new Promise((resolve) => setTimeout(resolve, 20));
+  await signUp(app, EMAIL, 'Lee Bench');
 
   // Rows written as a pull applies them: the outbox does not record them, so no push runs.
   const db = app.app.registry.get(Keys.AppDatabase);
@@ -103,15 +99,7 @@ try {
   await db.customStatement('DELETE FROM "sync_outbox"');
 
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  await page.goto(app.url);
-  await passModelSetupGate(page);
-  await page.waitForURL((url) => url.pathname === '/profile');
-  await page.getByRole('button', { name: 'Skip for now', exact: true }).click();
-  await page.getByRole('button', { name: 'Mock Interview' }).click();
-  const notice = page.getByRole('dialog');
-  await notice.getByText('Speech goes to a cloud service').waitFor();
-  await notice.getByRole('button', { name: 'OK' }).click();
-  await page.waitForURL((url) => url.pathname === '/');
+  await enterMode(page, app.url, 'Mock Interview');
   await measure(page, 'interview history', 'Live');
 
   await page.goto(new URL('/practice', app.url).href);

@@ -31,6 +31,13 @@ export function syncedRows(size: HistorySize): number {
 const DAY_MS = 86_400_000;
 const CHUNK = 2_000;
 
+/** The indexes 0 to count - 1, a chunk at a time. */
+function* chunksOf(count: number): Generator<number[]> {
+  for (let first = 0; first < count; first += CHUNK) {
+    yield Array.from({ length: Math.min(CHUNK, count - first) }, (_, k) => first + k);
+  }
+}
+
 async function insertChunked<T>(
   rows: readonly T[],
   insert: (chunk: readonly T[]) => Promise<void>,
@@ -46,11 +53,7 @@ export async function seedHistory(
 ): Promise<void> {
   const startOf = (i: number) => new Date(newest.getTime() - i * DAY_MS);
   const after = (start: Date, seconds: number) => new Date(start.getTime() + seconds * 1000);
-  for (let first = 0; first < size.sessions; first += CHUNK) {
-    const indexes = Array.from(
-      { length: Math.min(CHUNK, size.sessions - first) },
-      (_, k) => first + k,
-    );
+  for (const indexes of chunksOf(size.sessions)) {
     await db.insertAll(
       db.interviewSessions,
       indexes.map((i) => ({
@@ -84,11 +87,7 @@ export async function seedHistory(
       (chunk) => db.insertAll(db.qaPairs, chunk),
     );
   }
-  for (let first = 0; first < size.practiceDays; first += CHUNK) {
-    const indexes = Array.from(
-      { length: Math.min(CHUNK, size.practiceDays - first) },
-      (_, k) => first + k,
-    );
+  for (const indexes of chunksOf(size.practiceDays)) {
     await db.insertAll(
       db.practiceSessions,
       indexes.map((i) => ({

@@ -5,10 +5,10 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
+import { enterMode, signUp } from './firstRun.js';
 import { seedHistory } from './historySeed.js';
-import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/app/keys.js';
 
@@ -65,11 +65,7 @@ describe.skipIf(!browserAvailable)('the long histories', () => {
   }
 
   it('the interview history reads a page per scroll to the end, each row with its own figures', async () => {
-    const auth = app.app.registry.get(Keys.AuthController);
-    auth.chooseSignInStep('signUp');
-    await auth.submitEmail(EMAIL, 'Lee Page');
-    await auth.submitCode(app.backend.control.lastCode(EMAIL)!);
-    await vi.waitFor(() => expect(auth.state.status).toBe('signedIn'));
+    await signUp(app, EMAIL, 'Lee Page');
     await seedHistory(
       app.app.registry.get(Keys.AppDatabase),
       {
@@ -82,15 +78,7 @@ describe.skipIf(!browserAvailable)('the long histories', () => {
       new Date('2026-12-27T15:05:00'),
     );
 
-    await page.goto(app.url);
-    await passModelSetupGate(page);
-    await page.waitForURL((url) => url.pathname === '/profile');
-    await button('Skip for now').click();
-    await page.getByRole('button', { name: 'Mock Interview' }).click();
-    const notice = page.getByRole('dialog');
-    await notice.getByText('Speech goes to a cloud service').waitFor();
-    await notice.getByRole('button', { name: 'OK' }).click();
-    await page.waitForURL((url) => url.pathname === '/');
+    await enterMode(page, app.url, 'Mock Interview');
     await open('History');
     await tiles().first().waitFor();
     expect(await tiles().count()).toBe(50);

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { eq } from '../data/index.js';
-import type { Page, PageCursor } from '../shared/pagedList.js';
-import type { PracticeSessionSummary } from './model.js';
+import { readAllPages } from '../shared/testing/pages.js';
 import {
   failureOf,
   usePracticeFixture,
@@ -281,14 +280,9 @@ describe('the session list', () => {
       ids.push(id);
       if (ids.length === 1) f.clock.advance(60);
     }
-    const pages: [number, number | null][][] = [];
-    let after: PageCursor | null = null;
-    for (;;) {
-      const page: Page<PracticeSessionSummary> = valueOf(await f.repository.listSessions(after, 2));
-      pages.push(page.rows.map((s) => [s.id, s.average]));
-      if (!page.hasMore) break;
-      after = page.rows.at(-1)!;
-    }
+    const pages = (await readAllPages((after) => f.repository.listSessions(after, 2))).map((page) =>
+      page.rows.map((s) => [s.id, s.average]),
+    );
     const [first, second, third, fourth, fifth] = ids as [number, number, number, number, number];
     expect(pages).toEqual([
       [

@@ -11,7 +11,8 @@ import {
   runHistoryAction,
   type HistoryRepository,
 } from './historyRepository.js';
-import type { SessionDetail, SessionSummary } from './model.js';
+import { readAllPages } from '../../shared/testing/pages.js';
+import type { SessionDetail } from './model.js';
 
 let test: TestDatabase;
 let ai: FakeAiBackendClient;
@@ -86,17 +87,8 @@ describe('the session list', () => {
       const pairs = Array.from({ length: questions }, (_, i) => ({ question: `Q${i}?`, at: i }));
       ids.push(await seedSession(db, { startedAt, pairs }));
     }
-    const pages: [number, number][][] = [];
-    const more: boolean[] = [];
-    let after: SessionSummary | null = null;
-    do {
-      const page: { rows: readonly SessionSummary[]; hasMore: boolean } = valueOf(
-        await history.listInterviewSessions(after, 2),
-      );
-      pages.push(page.rows.map((s) => [s.id, s.questionCount]));
-      more.push(page.hasMore);
-      after = page.hasMore ? page.rows.at(-1)! : null;
-    } while (after);
+    const read = await readAllPages((after) => history.listInterviewSessions(after, 2));
+    const pages = read.map((page) => page.rows.map((s) => [s.id, s.questionCount]));
     const [first, second, third, fourth, fifth] = ids as [number, number, number, number, number];
     // Sessions that started together come higher id first.
     expect(pages).toEqual([
@@ -110,7 +102,7 @@ describe('the session list', () => {
       ],
       [[first, 1]],
     ]);
-    expect(more).toEqual([true, true, false]);
+    expect(read.map((page) => page.hasMore)).toEqual([true, true, false]);
   });
 });
 
