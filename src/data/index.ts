@@ -53,6 +53,7 @@ export {
   not,
   notEq,
   or,
+  pairBefore,
   Predicate,
   type OrderTerm,
 } from './sql/expressions.js';

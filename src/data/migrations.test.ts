@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseError } from '../shared/errors.js';
 import { addMissingColumns, Migrator, SCHEMA_VERSION } from './migrations.js';
+import { QUERY_INDEXES, queryIndexName } from './queryIndexes.js';
 import { columnDefinitionSql, quoteIdentifier } from './schema/columns.js';
 import { improveTopicsSchema, tableSchemas } from './schema/tables.js';
 import { runnerFor } from './sql/runner.js';
@@ -217,6 +218,25 @@ describe('upgrading older files', () => {
     expect(await again.db.customSelect('PRAGMA foreign_keys').get()).toEqual([{ foreign_keys: 1 }]);
     await again.connection.close();
     expect(schemaOf(file)).toEqual(schema);
+  });
+
+  it('gives a file of version 9 made before the query indexes those indexes at its next opening', async () => {
+    const expected = await freshSchema();
+    const { t, file } = accountFile();
+    await t.db.open();
+    await t.connection.close();
+    const raw = rawFile(file);
+    for (const index of QUERY_INDEXES) raw.exec(`DROP INDEX "${queryIndexName(index)}"`);
+    raw.close();
+
+    const again = openTestDatabase(path.dirname(file));
+    opened.push(again);
+    await again.db.open();
+    await again.connection.close();
+    expect(schemaOf(file)).toEqual(expected);
+    const after = rawFile(file);
+    expect(after.version()).toBe(SCHEMA_VERSION);
+    after.close();
   });
 
   it('only marks a file of a newer version with the current one', async () => {

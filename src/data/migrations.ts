@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DatabaseError, errorText } from '../shared/errors.js';
 import { DamagedDatabaseError, ForeignDatabaseError } from './errors.js';
+import { createQueryIndexes } from './queryIndexes.js';
 import { columnDefinitionSql, quoteIdentifier } from './schema/columns.js';
 import { createTableSql } from './schema/definition.js';
 import type { TableSchema } from './schema/tableSchema.js';
@@ -206,6 +207,7 @@ export function openDatabaseFile(file: string, account: string | null = null): D
     }
     db.pragma('journal_mode = WAL');
     runOpeningSequence(db);
+    db.transaction(() => createQueryIndexes(runner))();
     if (account !== null && owner === null) recordAccount(runner, account);
     narrowToOwner(file);
     return db;

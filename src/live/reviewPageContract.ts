@@ -15,7 +15,11 @@ const session = z.tuple([z.int({ error: 'The session must be a whole number.' })
 export const reviewPageContract = {
   controllers: {
     HistoryListController: pageController<HistoryListController>()({
-      actions: { loadSessionList: noArguments, deleteSessionAndReload: session },
+      actions: {
+        loadSessionList: noArguments,
+        loadMoreSessions: noArguments,
+        deleteSessionAndReload: session,
+      },
     }),
     HistoryDetailController: pageController<HistoryDetailController>()({
       actions: { loadSessionDetail: session, writeCallNotes: noArguments },

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { eq } from '../data/index.js';
+import { readAllPages } from '../shared/testing/pages.js';
 import {
   failureOf,
   usePracticeFixture,
@@ -263,11 +264,36 @@ describe('the session list', () => {
     const open = await session();
     await ask(open, { score: 4, skipped: true });
 
-    const list = valueOf(await f.repository.listSessions());
+    const list = valueOf(await f.repository.listSessions(null, 50)).rows;
     expect(list.map((s) => [s.id, s.plannedMinutes, s.answered, s.finished, s.average])).toEqual([
       [open, 30, 1, false, null],
       [finished, 30, 3, true, 7.5],
       [empty, 30, 0, false, null],
+    ]);
+  });
+
+  it('reads page after page, sessions that started together higher id first, each with its own figures', async () => {
+    const ids: number[] = [];
+    for (const score of [2, 4, 6, 8, 10]) {
+      const id = await session();
+      await ask(id, { score });
+      ids.push(id);
+      if (ids.length === 1) f.clock.advance(60);
+    }
+    const pages = (await readAllPages((after) => f.repository.listSessions(after, 2))).map((page) =>
+      page.rows.map((s) => [s.id, s.average]),
+    );
+    const [first, second, third, fourth, fifth] = ids as [number, number, number, number, number];
+    expect(pages).toEqual([
+      [
+        [fifth, 10],
+        [fourth, 8],
+      ],
+      [
+        [third, 6],
+        [second, 4],
+      ],
+      [[first, 2]],
     ]);
   });
 });

@@ -1,7 +1,8 @@
 // Ending a session with its daily report and level-ups, and the list of sessions with their
 // statistics.
 
-import { and, desc, eq, isNull } from '../data/index.js';
+import { and, desc, eq, isIn, isNull, pairBefore } from '../data/index.js';
+import { pageOf, type Page, type PageCursor } from '../shared/pagedList.js';
 import { REPORT_TASK, reportContext } from './aiTasks.js';
 import { askAi, requireProfile, type PracticeContext } from './context.js';
 import { applyLevelUps, keySkillProgress } from './levelUps.js';
@@ -62,22 +63,36 @@ interface SessionStats {
   readonly average: number | null;
 }
 
-/** Newest first. */
-export async function listSessions(context: PracticeContext): Promise<PracticeSessionSummary[]> {
+/** Newest first (a tie by id, higher first): at most `limit` sessions that come after `after`. */
+export async function listSessions(
+  context: PracticeContext,
+  after: PageCursor | null,
+  limit: number,
+): Promise<Page<PracticeSessionSummary>> {
   const { db } = context;
   const s = db.practiceSessions;
-  const sessions = await db.select(s).orderBy(desc(s.startedAt), desc(s.id)).get();
+  const query = db
+    .select(s)
+    .orderBy(desc(s.startedAt), desc(s.id))
+    .limit(limit + 1);
+  if (after) query.where(pairBefore(s.startedAt, after.startedAt, s.id, after.id));
+  const page = pageOf(await query.get(), limit);
+  // The statistics of the page's sessions only, in one grouped read.
+  const inPage = isIn(
+    db.practiceQuestions.sessionId,
+    page.rows.map((session) => session.id),
+  );
   const stats = await db
     .customSelect<SessionStats>(
       'SELECT session_id, COUNT(score) AS answered, ' +
         'AVG(CASE WHEN skipped = 0 THEN score END) AS average ' +
-        'FROM practice_questions GROUP BY session_id',
-      [],
+        `FROM practice_questions WHERE ${inPage.sql} GROUP BY session_id`,
+      inPage.args,
       { readsFrom: [db.practiceQuestions] },
     )
     .get();
   const bySession = new Map(stats.map((row) => [Number(row.session_id), row]));
-  return sessions.map((session) => {
+  const rows = page.rows.map((session) => {
     const row = bySession.get(session.id);
     return {
       id: session.id,
@@ -88,4 +103,5 @@ export async function listSessions(context: PracticeContext): Promise<PracticeSe
       average: row?.average == null ? null : Number(row.average),
     };
   });
+  return { rows, hasMore: page.hasMore };
 }

@@ -15,10 +15,13 @@ const day = (report = false): PracticeSessionDetail => ({
 
 describe('the practice history controller', () => {
   it.each([
-    [success([]), { loading: false, sessions: [], error: null }],
+    [
+      success({ rows: [], hasMore: false }),
+      { loading: false, sessions: [], hasMore: false, error: null },
+    ],
     [
       failed(new DataFailure('Database error: gone')),
-      { loading: false, sessions: [], error: 'Database error: gone' },
+      { loading: false, sessions: [], hasMore: false, error: 'Database error: gone' },
     ],
   ])('publishes the list or the failure', async (result, state) => {
     const controller = new PracticeHistoryController({ run: async () => result });

@@ -1,6 +1,7 @@
 // The practice history, newest first, and one practice day with its questions and its report.
 
 import { Controller } from '../shared/controller.js';
+import { PagedListController, type PageCursor, type PagedListState } from '../shared/pagedList.js';
 import type { PracticeSessionDetail, PracticeSessionSummary } from './model.js';
 import type {
   FinishPracticeSessionUseCase,
@@ -8,33 +9,21 @@ import type {
   LoadPracticeSessionUseCase,
 } from './useCases.js';
 
-export interface PracticeHistoryState {
-  readonly loading: boolean;
-  readonly sessions: readonly PracticeSessionSummary[];
-  /** Why the list could not be loaded. */
-  readonly error: string | null;
-}
+/** The sessions read so far, newest first; `error` tells why the list could not be loaded. */
+export type PracticeHistoryState = PagedListState<PracticeSessionSummary>;
 
-export const INITIAL_PRACTICE_HISTORY_STATE: PracticeHistoryState = Object.freeze({
-  loading: true,
-  sessions: [],
-  error: null,
-});
-
-export class PracticeHistoryController extends Controller<PracticeHistoryState> {
+/** The sessions a page at a time; more are read as the user scrolls to the end. */
+export class PracticeHistoryController extends PagedListController<PracticeSessionSummary> {
   constructor(private readonly listSessions: Pick<ListPracticeSessionsUseCase, 'run'>) {
-    super(INITIAL_PRACTICE_HISTORY_STATE, 'identity');
+    super('identity');
   }
 
-  async loadPracticeHistory(): Promise<void> {
-    const result = await this.listSessions.run();
-    this.emitIfOpen(
-      Object.freeze(
-        result.ok
-          ? { loading: false, sessions: result.value, error: null }
-          : { loading: false, sessions: [], error: result.failure.message },
-      ),
-    );
+  protected readPage(after: PageCursor | null, limit: number) {
+    return this.listSessions.run(after, limit);
+  }
+
+  loadPracticeHistory(): Promise<void> {
+    return this.reload();
   }
 }
 

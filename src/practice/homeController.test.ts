@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from '../shared/pagedList.js';
 import { DataFailure, ValidationFailure, failed, success, type Result } from '../shared/result.js';
 import { PracticeHomeController } from './homeController.js';
 import type {
@@ -36,7 +37,7 @@ const answer =
 function home(
   options: {
     load?: Result<PracticeHomeSummary>;
-    list?: Result<PracticeSessionSummary[]>;
+    list?: Result<Page<PracticeSessionSummary>>;
     start?: () => Promise<Result<PracticeSessionDetail>>;
     setKey?: (skill: string, key: { key: boolean }) => Promise<Result<PracticeHomeSummary>>;
     addKey?: (name: string) => Promise<Result<PracticeHomeSummary>>;
@@ -45,7 +46,7 @@ function home(
   const started: [number, readonly string[]][] = [];
   const controller = new PracticeHomeController(
     { run: answer(options.load ?? success(summary())) },
-    { run: answer(options.list ?? success([sessionOn(12), sessionOn(11)])) },
+    { run: answer(options.list ?? success({ rows: [sessionOn(12)], hasMore: true })) },
     {
       run: (minutes, topics = []) => {
         started.push([minutes, topics]);
@@ -79,7 +80,7 @@ describe('the practice home controller', () => {
     [
       'a failed summary shows its message and no skills',
       failed(new DataFailure('Database error: locked')),
-      success([]),
+      success({ rows: [], hasMore: false }),
       'Database error: locked',
     ],
     [

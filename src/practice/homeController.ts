@@ -86,9 +86,10 @@ export class PracticeHomeController extends Controller<PracticeHomeState> {
 
   async loadPracticeHome(): Promise<void> {
     const summary = await this.loadHome.run();
-    const sessions = await this.listSessions.run();
+    // Only the newest session is shown.
+    const sessions = await this.listSessions.run(null, 1);
     if (this.isClosed) return;
-    const newest = sessions.ok ? sessions.value[0] : undefined;
+    const newest = sessions.ok ? sessions.value.rows[0] : undefined;
     this.update({
       loading: false,
       ...(summary.ok ? { summary: summary.value } : { message: summary.failure.message }),

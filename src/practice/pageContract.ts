@@ -43,7 +43,7 @@ export const practicePageContract = {
       },
     }),
     PracticeHistoryController: pageController<PracticeHistoryController>()({
-      actions: { loadPracticeHistory: noArguments },
+      actions: { loadPracticeHistory: noArguments, loadMoreSessions: noArguments },
     }),
     PracticeDayController: pageController<PracticeDayController>()({
       actions: {

@@ -5,6 +5,7 @@ import type { AiBackendClient } from '../app/ai/aiBackendClient.js';
 import type { AppDatabase } from '../data/index.js';
 import { mapGuardedError, PracticeValidationError } from '../shared/guardedError.js';
 import { timerWait, type Wait } from '../shared/rateLimitRetry.js';
+import type { Page, PageCursor } from '../shared/pagedList.js';
 import type { Result } from '../shared/result.js';
 import { matchKnownSkill } from '../shared/skillKeys.js';
 import { requireProfile, type PracticeContext, type PracticeProfileSource } from './context.js';
@@ -41,8 +42,11 @@ export interface PracticeRepository {
   submitAnswer(questionId: number, answer: string): Promise<Result<PracticeQuestion>>;
   skipQuestion(questionId: number): Promise<Result<PracticeQuestion>>;
   finishSession(sessionId: number): Promise<Result<PracticeSessionDetail>>;
-  /** Newest first. */
-  listSessions(): Promise<Result<PracticeSessionSummary[]>>;
+  /** Newest first: at most `limit` sessions that come after `after` (from the newest when null). */
+  listSessions(
+    after: PageCursor | null,
+    limit: number,
+  ): Promise<Result<Page<PracticeSessionSummary>>>;
   /** Raises on failure; `LoadPracticeHomeUseCase` guards it. */
   homeSummary(): Promise<PracticeHomeSummary>;
   /** Changes of the key skills apply one after the other, in the order they were asked for. */
@@ -126,8 +130,11 @@ export class DatabasePracticeRepository implements PracticeRepository {
     return mapGuardedError(() => finishSession(this.context, sessionId));
   }
 
-  listSessions(): Promise<Result<PracticeSessionSummary[]>> {
-    return mapGuardedError(() => listSessions(this.context));
+  listSessions(
+    after: PageCursor | null,
+    limit: number,
+  ): Promise<Result<Page<PracticeSessionSummary>>> {
+    return mapGuardedError(() => listSessions(this.context, after, limit));
   }
 
   homeSummary(): Promise<PracticeHomeSummary> {

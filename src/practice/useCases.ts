@@ -2,6 +2,7 @@
 // unchanged.
 
 import { mapGuardedError } from '../shared/guardedError.js';
+import type { Page, PageCursor } from '../shared/pagedList.js';
 import type { Result } from '../shared/result.js';
 import type { ImproveTopic } from './improveTopics.js';
 import type {
@@ -81,8 +82,8 @@ export class FinishPracticeSessionUseCase {
 
 export class ListPracticeSessionsUseCase {
   constructor(readonly repository: PracticeRepository) {}
-  run(): Promise<Result<PracticeSessionSummary[]>> {
-    return this.repository.listSessions();
+  run(after: PageCursor | null, limit: number): Promise<Result<Page<PracticeSessionSummary>>> {
+    return this.repository.listSessions(after, limit);
   }
 }
 

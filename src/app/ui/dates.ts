@@ -16,6 +16,19 @@ export function asDate(value: Date | string): Date {
   return value instanceof Date ? value : new Date(value);
 }
 
+// Making a formatter costs far more than formatting with one: a long list made one per row.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(locale: string, skeleton: DateSkeleton): Intl.DateTimeFormat {
+  const key = `${skeleton} ${locale}`;
+  let formatter = formatters.get(key);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat(locale, SKELETONS[skeleton]);
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 export function formatDate(locale: string, value: Date | string, skeleton: DateSkeleton): string {
-  return new Intl.DateTimeFormat(locale, SKELETONS[skeleton]).format(asDate(value));
+  return formatterFor(locale, skeleton).format(asDate(value));
 }

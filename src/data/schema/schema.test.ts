@@ -182,7 +182,9 @@ describe('a new account file', () => {
         '"applying" INTEGER NOT NULL DEFAULT 0, "cursor" INTEGER NOT NULL DEFAULT 0, ' +
         '"device" TEXT NOT NULL)',
     );
-    const indexes = objects.filter((o) => o.type === 'index').map((o) => [o.name, o.tbl_name]);
+    const indexes = objects
+      .filter((o) => o.type === 'index' && o.name.endsWith('_uid'))
+      .map((o) => [o.name, o.tbl_name]);
     expect(indexes.sort()).toEqual(UID_TABLES.map((table) => [`${table}_uid`, table]).sort());
     expect(byName.get('qa_pairs_uid')?.sql).toBe(
       'CREATE UNIQUE INDEX "qa_pairs_uid" ON "qa_pairs" ("uid")',

@@ -71,5 +71,21 @@ export const or = (...predicates: Predicate[]) => join('OR', '0', predicates);
 export const not = (predicate: Predicate) =>
   new Predicate(`NOT (${predicate.sql})`, predicate.args);
 
+/**
+ * Rows whose two columns come before the given values (compared as a pair): the next page of a
+ * list read in descending order of both, found through an index that holds them in that order.
+ */
+export function pairBefore<A, B>(
+  first: TableColumn<A>,
+  a: NonNullable<A>,
+  second: TableColumn<B>,
+  b: NonNullable<B>,
+): Predicate {
+  return new Predicate(`(${first.sql}, ${second.sql}) < (?, ?)`, [
+    bound(first, a),
+    bound(second, b),
+  ]);
+}
+
 export const asc = (column: TableColumn): OrderTerm => ({ sql: `${column.sql} ASC` });
 export const desc = (column: TableColumn): OrderTerm => ({ sql: `${column.sql} DESC` });

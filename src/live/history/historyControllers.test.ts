@@ -3,6 +3,7 @@ import { FakeAiBackendClient } from '../../app/ai/fakeAiBackendClient.js';
 import { openTestDatabase, type TestDatabase } from '../../data/testSupport.js';
 import { AiRequestError } from '../../shared/errors.js';
 import { DataFailure, failed, type Result } from '../../shared/result.js';
+import { LIST_PAGE_SIZE } from '../../shared/pagedList.js';
 import { seedSession } from '../testing/sessionSeeds.js';
 import { HistoryDetailController, HistoryListController } from './historyControllers.js';
 import { DatabaseHistoryRepository, type HistoryRepository } from './historyRepository.js';
@@ -50,7 +51,7 @@ function detailController(over: HistoryRepository = repository) {
 /** The repository with some operations replaced. */
 function overriding(changes: Partial<HistoryRepository>): HistoryRepository {
   return {
-    listInterviewSessions: () => repository.listInterviewSessions(),
+    listInterviewSessions: (after, limit) => repository.listInterviewSessions(after, limit),
     readSessionDetail: (id) => repository.readSessionDetail(id),
     writeSessionNotes: (id) => repository.writeSessionNotes(id),
     deleteSession: (id) => repository.deleteSession(id),
@@ -100,8 +101,76 @@ describe('the history list controller', () => {
     expect(other.state).toEqual({
       loading: false,
       sessions: [],
+      hasMore: false,
       error: 'no such table: interview_sessions',
     });
+  });
+
+  /** Sessions a minute apart, the newest last; gives their ids newest first. */
+  async function seedMany(count: number): Promise<number[]> {
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
+      ids.push(await seedSession(test.db, { startedAt: new Date(START.getTime() + i * 60_000) }));
+    }
+    return ids.reverse();
+  }
+
+  it('appends the next page as asked, once however often it is asked at a time, until none remain', async () => {
+    const ids = await seedMany(LIST_PAGE_SIZE + 3);
+    const { controller, states } = listController();
+    await controller.loadSessionList();
+    expect([controller.state.sessions.length, controller.state.hasMore]).toEqual([
+      LIST_PAGE_SIZE,
+      true,
+    ]);
+    const answers = await Promise.all([
+      controller.loadMoreSessions(),
+      controller.loadMoreSessions(),
+    ]);
+    expect(answers).toEqual([null, null]);
+    expect(controller.state.sessions.map((s) => s.id)).toEqual(ids);
+    expect(controller.state.hasMore).toBe(false);
+    expect(states).toHaveLength(2);
+    expect(await controller.loadMoreSessions()).toBeNull();
+    expect(states).toHaveLength(2);
+  });
+
+  it('after a delete reads again as many sessions as were shown', async () => {
+    const ids = await seedMany(LIST_PAGE_SIZE + 10);
+    const { controller } = listController();
+    await controller.loadSessionList();
+    await controller.loadMoreSessions();
+    await controller.deleteSessionAndReload(ids[3]!);
+    expect(controller.state.sessions.map((s) => s.id)).toEqual(ids.filter((id) => id !== ids[3]));
+    expect(controller.state.hasMore).toBe(false);
+  });
+
+  it('a page that cannot be read keeps the list and says why; asked again it is read', async () => {
+    const ids = await seedMany(LIST_PAGE_SIZE + 1);
+    let failing = false;
+    const flaky = overriding({
+      listInterviewSessions: async (after, limit) =>
+        failing
+          ? failed(new DataFailure('database is locked'))
+          : repository.listInterviewSessions(after, limit),
+    });
+    const { controller } = listController(flaky);
+    await controller.loadSessionList();
+    failing = true;
+    expect(await controller.loadMoreSessions()).toBe('database is locked');
+    expect(controller.state).toMatchObject({ hasMore: true, error: null });
+    expect(controller.state.sessions).toHaveLength(LIST_PAGE_SIZE);
+    failing = false;
+    expect(await controller.loadMoreSessions()).toBeNull();
+    expect(controller.state.sessions.map((s) => s.id)).toEqual(ids);
+  });
+
+  it('continues the reloaded list when a page is asked for during a reload', async () => {
+    const ids = await seedMany(LIST_PAGE_SIZE + 5);
+    const { controller } = listController();
+    await controller.loadSessionList();
+    await Promise.all([controller.deleteSessionAndReload(ids[0]!), controller.loadMoreSessions()]);
+    expect(controller.state.sessions.map((s) => s.id)).toEqual(ids.slice(1));
   });
 });
 

@@ -3,11 +3,10 @@
 // result that arrives after that is dropped.
 
 import { Controller } from '../../shared/controller.js';
+import { PagedListController, type PageCursor } from '../../shared/pagedList.js';
 import {
   INITIAL_HISTORY_DETAIL_STATE,
-  INITIAL_HISTORY_LIST_STATE,
   type HistoryDetailState,
-  type HistoryListState,
   type SessionDetail,
   type SessionSummary,
 } from './model.js';
@@ -18,10 +17,6 @@ import type {
   WriteSessionNotesUseCase,
 } from './useCases.js';
 
-function listState(sessions: readonly SessionSummary[], error: string | null): HistoryListState {
-  return Object.freeze({ loading: false, sessions: Object.freeze([...sessions]), error });
-}
-
 function detailState(
   detail: SessionDetail | null,
   writingNotes: boolean,
@@ -30,25 +25,27 @@ function detailState(
   return Object.freeze({ loading: false, detail, writingNotes, error });
 }
 
-export class HistoryListController extends Controller<HistoryListState> {
+/** The sessions a page at a time; more are read as the user scrolls to the end. */
+export class HistoryListController extends PagedListController<SessionSummary> {
   constructor(
     readonly listSessions: ListInterviewSessionsUseCase,
     readonly deleteSession: DeleteSessionUseCase,
   ) {
-    super(INITIAL_HISTORY_LIST_STATE);
+    super();
   }
 
-  /** Publishes no loading state first, so a reload keeps the old list on screen. */
-  async loadSessionList(): Promise<void> {
-    const result = await this.listSessions.run();
-    if (result.ok) this.emitIfOpen(listState(result.value, null));
-    else this.emitIfOpen(listState([], result.failure.message));
+  protected readPage(after: PageCursor | null, limit: number) {
+    return this.listSessions.run(after, limit);
+  }
+
+  loadSessionList(): Promise<void> {
+    return this.reload();
   }
 
   async deleteSessionAndReload(sessionId: number): Promise<void> {
     const result = await this.deleteSession.run(sessionId);
     if (result.ok) await this.loadSessionList();
-    else this.emitIfOpen(listState(this.state.sessions, result.failure.message));
+    else this.keepListWith(result.failure.message);
   }
 }
 

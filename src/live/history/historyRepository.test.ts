@@ -11,6 +11,7 @@ import {
   runHistoryAction,
   type HistoryRepository,
 } from './historyRepository.js';
+import { readAllPages } from '../../shared/testing/pages.js';
 import type { SessionDetail } from './model.js';
 
 let test: TestDatabase;
@@ -60,7 +61,9 @@ describe('the session list', () => {
       endedAfterMinutes: 12,
       pairs: [{ question: 'Why us?', at: 5 }],
     });
-    const sessions = valueOf(await history.listInterviewSessions());
+    const page = valueOf(await history.listInterviewSessions(null, 50));
+    expect(page.hasMore).toBe(false);
+    const sessions = page.rows;
     expect(sessions.map((s) => [s.id, s.questionCount, s.coachScore])).toEqual([
       [running, 0, null],
       [single, 1, null],
@@ -68,6 +71,38 @@ describe('the session list', () => {
     ]);
     expect(sessions[0]!.endedAt).toBeNull();
     expect(sessions[1]!.endedAt).toEqual(at('2026-12-27T10:12:00'));
+  });
+
+  it('reads page after page without a gap or a repeat, also across sessions that started together', async () => {
+    const { db } = test;
+    const same = at('2026-12-27T10:00:00');
+    const ids: number[] = [];
+    for (const [startedAt, questions] of [
+      [at('2026-12-25T10:00:00'), 1],
+      [same, 2],
+      [same, 0],
+      [same, 3],
+      [at('2026-12-28T10:00:00'), 4],
+    ] as const) {
+      const pairs = Array.from({ length: questions }, (_, i) => ({ question: `Q${i}?`, at: i }));
+      ids.push(await seedSession(db, { startedAt, pairs }));
+    }
+    const read = await readAllPages((after) => history.listInterviewSessions(after, 2));
+    const pages = read.map((page) => page.rows.map((s) => [s.id, s.questionCount]));
+    const [first, second, third, fourth, fifth] = ids as [number, number, number, number, number];
+    // Sessions that started together come higher id first.
+    expect(pages).toEqual([
+      [
+        [fifth, 4],
+        [fourth, 3],
+      ],
+      [
+        [third, 0],
+        [second, 2],
+      ],
+      [[first, 1]],
+    ]);
+    expect(read.map((page) => page.hasMore)).toEqual([true, true, false]);
   });
 });
 

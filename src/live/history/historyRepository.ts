@@ -4,7 +4,7 @@
 
 import type { AiBackendClient } from '../../app/ai/aiBackendClient.js';
 import { collectStreamText } from '../../app/ai/aiBackendClient.js';
-import { asc, desc, eq, type AppDatabase } from '../../data/index.js';
+import { asc, desc, eq, isIn, pairBefore, type AppDatabase } from '../../data/index.js';
 import {
   AiRequestError,
   errorText,
@@ -13,6 +13,7 @@ import {
   isSocketError,
 } from '../../shared/errors.js';
 import { isTimeoutOrAbort } from '../../shared/guardedError.js';
+import { pageOf, type Page, type PageCursor } from '../../shared/pagedList.js';
 import {
   AI_ERROR_PREFIX,
   AiFailure,
@@ -84,8 +85,11 @@ export function buildNotesPrompt(detail: SessionDetail): string {
 }
 
 export interface HistoryRepository {
-  /** Newest first. */
-  listInterviewSessions(): Promise<Result<SessionSummary[]>>;
+  /** Newest first: at most `limit` sessions that come after `after` (from the newest when null). */
+  listInterviewSessions(
+    after: PageCursor | null,
+    limit: number,
+  ): Promise<Result<Page<SessionSummary>>>;
   readSessionDetail(sessionId: number): Promise<Result<SessionDetail>>;
   /** The notes as stored. */
   writeSessionNotes(sessionId: number): Promise<Result<string>>;
@@ -99,30 +103,42 @@ export class DatabaseHistoryRepository implements HistoryRepository {
     private readonly ai: Pick<AiBackendClient, 'streamAnswer'>,
   ) {}
 
-  listInterviewSessions(): Promise<Result<SessionSummary[]>> {
+  listInterviewSessions(
+    after: PageCursor | null,
+    limit: number,
+  ): Promise<Result<Page<SessionSummary>>> {
     return runHistoryAction(async () => {
       const { db } = this;
-      const sessions = await db
+      const query = db
         .select(db.interviewSessions)
-        .orderBy((t) => desc(t.startedAt))
-        .get();
-      // One grouped count, not one query per session.
+        .orderBy((t) => [desc(t.startedAt), desc(t.id)])
+        .limit(limit + 1);
+      if (after) query.where((t) => pairBefore(t.startedAt, after.startedAt, t.id, after.id));
+      const page = pageOf(await query.get(), limit);
+      // One grouped count over the page's sessions, not one query per session.
+      const inPage = isIn(
+        db.qaPairs.sessionId,
+        page.rows.map((row) => row.id),
+      );
       const counts = await db
         .customSelect<{ sessionId: number; count: number }>(
           'SELECT "session_id" AS "sessionId", COUNT("id") AS "count" FROM "qa_pairs" ' +
-            'GROUP BY "session_id"',
-          [],
+            `WHERE ${inPage.sql} GROUP BY "session_id"`,
+          inPage.args,
           { readsFrom: [db.qaPairs] },
         )
         .get();
       const countOf = new Map(counts.map((row) => [row.sessionId, row.count]));
-      return sessions.map((row) => ({
-        id: row.id,
-        startedAt: row.startedAt,
-        endedAt: row.endedAt,
-        questionCount: countOf.get(row.id) ?? 0,
-        coachScore: row.coachScore,
-      }));
+      return {
+        hasMore: page.hasMore,
+        rows: page.rows.map((row) => ({
+          id: row.id,
+          startedAt: row.startedAt,
+          endedAt: row.endedAt,
+          questionCount: countOf.get(row.id) ?? 0,
+          coachScore: row.coachScore,
+        })),
+      };
     });
   }
 

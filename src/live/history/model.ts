@@ -1,6 +1,8 @@
 // The records of the session history as its pages show them. Page-safe: nothing here imports a
 // runtime module. Dates cross to the page as ISO text although their type says `Date`.
 
+import type { PagedListState } from '../../shared/pagedList.js';
+
 /** One row of the list. */
 export interface SessionSummary {
   readonly id: number;
@@ -29,11 +31,8 @@ export interface SessionDetail {
   readonly lines: readonly string[];
 }
 
-export interface HistoryListState {
-  readonly loading: boolean;
-  readonly sessions: readonly SessionSummary[];
-  readonly error: string | null;
-}
+/** The sessions read so far, newest first, and whether older ones remain. */
+export type HistoryListState = PagedListState<SessionSummary>;
 
 export interface HistoryDetailState {
   readonly loading: boolean;
@@ -41,12 +40,6 @@ export interface HistoryDetailState {
   readonly writingNotes: boolean;
   readonly error: string | null;
 }
-
-export const INITIAL_HISTORY_LIST_STATE: HistoryListState = Object.freeze({
-  loading: true,
-  sessions: Object.freeze([]),
-  error: null,
-});
 
 export const INITIAL_HISTORY_DETAIL_STATE: HistoryDetailState = Object.freeze({
   loading: true,

@@ -1,14 +1,15 @@
 // One use case per history operation, each over the shared repository; results pass through
 // unchanged.
 
+import type { Page, PageCursor } from '../../shared/pagedList.js';
 import type { Result } from '../../shared/result.js';
 import type { HistoryRepository } from './historyRepository.js';
 import type { SessionDetail, SessionSummary } from './model.js';
 
 export class ListInterviewSessionsUseCase {
   constructor(readonly repository: HistoryRepository) {}
-  run(): Promise<Result<SessionSummary[]>> {
-    return this.repository.listInterviewSessions();
+  run(after: PageCursor | null, limit: number): Promise<Result<Page<SessionSummary>>> {
+    return this.repository.listInterviewSessions(after, limit);
   }
 }
 

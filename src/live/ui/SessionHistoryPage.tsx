@@ -1,5 +1,6 @@
 // Every interview session, newest first, with its length, questions and score; a tap opens the
-// session, its delete button removes it after a confirmation.
+// session, its delete button removes it after a confirmation. Older sessions are read as the
+// user scrolls to the end.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -19,6 +20,7 @@ import type { SessionSummary } from './contracts';
 import { sessionStartText, sessionSubtitle } from './format';
 import { ChevronRightIcon, DeleteOutlineIcon } from './icons';
 import { useController } from '../../app/ui/hooks';
+import { MoreRows } from '../../app/ui/layout/MoreRows';
 import { useAppLocalizations } from '../../app/ui/texts';
 import { Palette } from '../../app/ui/theme/palette';
 
@@ -151,6 +153,12 @@ export function SessionHistoryPage() {
           onDelete={() => actions.deleteSessionAndReload(session.id)}
         />
       ))}
+      <MoreRows
+        hasMore={state.hasMore}
+        count={state.sessions.length}
+        onMore={actions.loadMoreSessions}
+        label="Loading older sessions"
+      />
     </Box>
   );
 }

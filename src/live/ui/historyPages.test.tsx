@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type {
   HistoryDetailState,
   InterviewReport,
@@ -10,7 +10,10 @@ import type {
 import { renderApp } from '../../app/ui/testing/renderPage';
 import { Palette } from '../../app/ui/theme/palette';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const EMPTY_QUEUE: ReviewQueueState = { progress: null, finished: null, failure: null };
 const START = new Date('2026-12-27T15:05:00');
@@ -24,11 +27,11 @@ const summary = (fields: Partial<SessionSummary>): SessionSummary => ({
   ...fields,
 });
 
-function historyPage() {
-  const app = renderApp({ path: '/history', holders: { reviewQueue: EMPTY_QUEUE } });
+function historyPage(answer?: Parameters<typeof renderApp>[0]['answer']) {
+  const app = renderApp({ path: '/history', holders: { reviewQueue: EMPTY_QUEUE }, answer });
   const list = app.connection.controller('HistoryListController')!;
-  const push = (sessions: SessionSummary[], error: string | null = null) =>
-    act(() => list.push({ loading: false, sessions, error }));
+  const push = (sessions: SessionSummary[], error: string | null = null, hasMore = false) =>
+    act(() => list.push({ loading: false, sessions, hasMore, error }));
   const calls = () => app.connection.calls.map((c) => [c.action, c.args]);
   return { app, push, calls };
 }
@@ -69,6 +72,40 @@ describe('the session list', () => {
     screen.getByText('No sessions yet. Start listening on the Live page; each run is saved here.');
     push([], 'no such table: interview_sessions');
     screen.getByText('no such table: interview_sessions');
+  });
+
+  it('asks for older sessions when its end comes into view, and offers to try again after a failure', async () => {
+    // jsdom lays nothing out: the end is reported in view by hand.
+    const observed: { element: Element; report: (entries: unknown[]) => void }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: (entries: unknown[]) => void) {}
+        observe(element: Element) {
+          observed.push({ element, report: this.report });
+        }
+        disconnect() {}
+      },
+    );
+    const answers: (string | null)[] = ['database is locked', null];
+    const { push, calls } = historyPage((call) =>
+      call.action === 'loadMoreSessions' ? answers.shift() : null,
+    );
+    const more = () => calls().filter(([action]) => action === 'loadMoreSessions');
+    push([summary({ id: 9 }), summary({ id: 4 })], null, true);
+    const end = observed.at(-1)!;
+    expect(end.element.getAttribute('data-key')).toBe('more-rows');
+    await act(async () => end.report([{ isIntersecting: false }]));
+    expect(more()).toHaveLength(0);
+    await act(async () => end.report([{ isIntersecting: true }]));
+    expect(more()).toHaveLength(1);
+    screen.getByText('database is locked');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => {});
+    expect(more()).toHaveLength(2);
+    expect(screen.queryByText('database is locked')).toBeNull();
+    push([summary({ id: 9 }), summary({ id: 4 }), summary({ id: 2 })]);
+    expect(document.querySelector('[data-key="more-rows"]')).toBeNull();
   });
 
   it('opens a session on a tap, and deletes one only through "Delete session"', async () => {

@@ -1,4 +1,5 @@
-// Every practice session, newest first; a tap opens its day.
+// Every practice session, newest first, older ones read as the user scrolls to the end; a tap
+// opens its day.
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -11,6 +12,7 @@ import { averageText, sessionStartText } from './format';
 import { ChevronRightIcon } from './icons';
 import { PageLoading, PracticeColumn } from './parts';
 import { useController } from '../../app/ui/hooks';
+import { MoreRows } from '../../app/ui/layout/MoreRows';
 import { useAppLocalizations } from '../../app/ui/texts';
 import { Palette } from '../../app/ui/theme/palette';
 
@@ -48,7 +50,7 @@ function SessionCard(props: { session: PracticeSessionSummary }) {
 
 /** The history; a day opened from it is shown in its place, the list staying open beneath. */
 export function PracticeHistoryPage(props: { child?: ReactNode }) {
-  const [state] = useController('PracticeHistoryController', {
+  const [state, actions] = useController('PracticeHistoryController', {
     firstLoad: { action: 'loadPracticeHistory', args: [] },
   });
   if (props.child != null) return props.child;
@@ -73,6 +75,12 @@ export function PracticeHistoryPage(props: { child?: ReactNode }) {
       {state.sessions.map((session) => (
         <SessionCard key={session.id} session={session} />
       ))}
+      <MoreRows
+        hasMore={state.hasMore}
+        count={state.sessions.length}
+        onMore={actions.loadMoreSessions}
+        label="Loading older sessions"
+      />
     </PracticeColumn>
   );
 }

@@ -153,7 +153,12 @@ const QUESTION: PracticeQuestion = {
 };
 
 describe('the practice history and day', () => {
-  const HISTORY: PracticeHistoryState = { loading: false, sessions: [], error: null };
+  const HISTORY: PracticeHistoryState = {
+    loading: false,
+    sessions: [],
+    hasMore: false,
+    error: null,
+  };
   const DAY: PracticeDayState = { loading: false, session: null, generating: false, error: null };
 
   it('lists the sessions, marks an unfinished one, and opens a day on a tap', async () => {
