@@ -24,7 +24,7 @@ describe('a capture or answer error as a failure', () => {
     [
       new NativeError('mic_denied', 'Permission denied'),
       'capture',
-      'The microphone is off for Plivex AI. Allow it in your phone Settings (Apps, Plivex AI, Permissions), then start again.',
+      "The microphone is off for Plivex AI. Allow it in your browser's site settings for this page, then start again.",
     ],
     [
       new NativeError('mic_busy', 'In use by another app'),
