@@ -8,6 +8,7 @@ import {
   SpeechWorkerError,
 } from '../shared/errors.js';
 import { captureErrorFor } from './captureErrors.js';
+import { noPageError } from '../app/server/pageNativeSide.js';
 
 const socketError = () =>
   new TypeError('fetch failed', {
@@ -31,6 +32,7 @@ describe('a capture or answer error as a failure', () => {
       'capture',
       'Could not capture system audio: In use by another app',
     ],
+    [noPageError(), 'capture', 'Could not capture system audio: No Plivex AI page is open.'],
     [
       new MissingHandlerError('start', 'system_audio_capture'),
       'capture',
