@@ -100,6 +100,15 @@ describe.skipIf(!browserAvailable)('a live session across pages', () => {
   const stored = async () =>
     (await db().select(db().transcriptSegments).get()).map((s) => s.content);
 
+  /** The live phases the process publishes from now on, one entry per change. */
+  function phases(): { seen: string[]; stop: () => Promise<void> } {
+    const seen: string[] = [];
+    const subscription = live().stream.listen((state) => {
+      if (seen.at(-1) !== state.phase) seen.push(state.phase);
+    });
+    return { seen, stop: () => subscription.cancel() };
+  }
+
   /** The phrase is heard on that page, shown in its transcript and stored. */
   async function heard(p: Page, text: string) {
     phrase = text;
@@ -127,10 +136,14 @@ describe.skipIf(!browserAvailable)('a live session across pages', () => {
     await onAir(page);
     await heard(page, 'We run a small platform team.');
 
+    const moves = phases();
     await page.reload();
     await passModelSetupGate(page);
     await onAir(page);
     await heard(page, 'Our services are written in Go.');
+    // Paused while no page carried the microphone, then listening through the reloaded one.
+    expect(moves.seen).toEqual(['starting', 'listening']);
+    await moves.stop();
     await shoot(page, 'live-after-reload');
     const [session] = await sessions();
     expect(session!.endedAt).toBeNull();
@@ -139,10 +152,14 @@ describe.skipIf(!browserAvailable)('a live session across pages', () => {
   });
 
   it('a dropped connection pauses; the page reconnects and listens again', async () => {
+    const moves = phases();
     app.app.server.dropConnections();
-    await page.locator('[data-key="app-root"][data-status="open"]').waitFor();
+    await vi.waitFor(() => expect(moves.seen).toEqual(['starting', 'listening']), {
+      timeout: 30_000,
+    });
     await onAir(page);
     await heard(page, 'We deploy twice a day.');
+    await moves.stop();
     expect(reported).toEqual([]);
   });
 
@@ -163,10 +180,13 @@ describe.skipIf(!browserAvailable)('a live session across pages', () => {
 
   it('a second window takes the microphone over; the first says so, and Stop there ends the session', async () => {
     const first = page;
+    const moves = phases();
     const second = await openLivePage();
     await first.locator('[data-key="connection-taken-over"]').waitFor();
     await onAir(second);
     await heard(second, QUESTION);
+    expect(moves.seen).toEqual(['starting', 'listening']);
+    await moves.stop();
     await shoot(second, 'live-second-window');
     await shoot(first, 'live-taken-over');
 
