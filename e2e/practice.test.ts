@@ -313,4 +313,21 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
       'listening',
     );
   });
+
+  it('a report generated on a day page shows on its card back in the history', async () => {
+    await open('History');
+    await at(page, '/practice/history');
+    const cards = page.locator('[data-key="practice-session-card"]');
+    const unfinished = cards.filter({ hasText: 'Not finished' });
+    await expect.poll(() => unfinished.count()).toBe(1);
+    await unfinished.click();
+    await page.waitForURL((url) => /^\/practice\/history\/\d+$/.test(url.pathname));
+    // Nothing was answered: the report needs no AI.
+    await button('Generate report').click();
+    await page.getByText('No questions answered.').waitFor();
+    await page.goBack();
+    await at(page, '/practice/history');
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await cards.filter({ hasText: 'Not finished' }).count()).toBe(0);
+  });
 });

@@ -2,7 +2,11 @@
 // ports and a temporary support directory.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { startLocalBackend, type LocalBackend } from '../backend/server.js';
+import {
+  startLocalBackend,
+  type LocalBackend,
+  type LocalBackendOptions,
+} from '../backend/server.js';
 import { startApplication, type RunningApp, type StartOptions } from '../src/app/startup.js';
 
 export interface TestApp {
@@ -27,6 +31,8 @@ export interface TestAppOptions {
   readonly speechModel?: StartOptions['speechModel'];
   /** The page's port; a free one unless given. */
   readonly port?: number;
+  /** What the local backend's AI function answers when no reply is queued. */
+  readonly aiProvider?: LocalBackendOptions['aiProvider'];
 }
 
 /** Records the name of every method the process calls on its native channel, in order. */
@@ -73,6 +79,7 @@ export async function startTestApp(
     recordRequests: true,
     log: () => {},
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
+    aiProvider: options.aiProvider,
   });
   return launch(supportDir, backend, publishableKey, options);
 }

@@ -175,6 +175,14 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   server.openApi(buildPageApi(registry, modelSetup), (visible) =>
     registry.get(Keys.SyncScheduler).onVisibilityChanged(visible),
   );
+  // A listening session outlives the page that carries its microphone: it pauses when that page
+  // goes, and the next page that shows the live page resumes it there.
+  const stopFollowingPages = server.nativeSide.onPageLeft(() =>
+    runDetached(
+      registry.get(LiveKeys.LiveSessionController).pauseOnLeave(),
+      'pausing listening for a page that left',
+    ),
+  );
   // The gate is on screen from here on: it puts the bundled models in place first.
   runDetached(modelSetup.runModelInstall(), 'putting the speech models in place');
 
@@ -191,6 +199,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
         .get(ReviewKeys.ReviewQueueController)
         .close()
         .catch((error: unknown) => reportUnhandled(error, 'stopping the review queue'));
+      stopFollowingPages();
       // A running session ends as a stop ends it, while the page can still stop its microphone.
       await registry
         .get(LiveKeys.LiveSessionController)

@@ -8,6 +8,7 @@ import {
   SpeechWorkerError,
 } from '../shared/errors.js';
 import { captureErrorFor } from './captureErrors.js';
+import { noPageError } from '../app/server/pageNativeSide.js';
 
 const socketError = () =>
   new TypeError('fetch failed', {
@@ -24,13 +25,14 @@ describe('a capture or answer error as a failure', () => {
     [
       new NativeError('mic_denied', 'Permission denied'),
       'capture',
-      'The microphone is off for Plivex AI. Allow it in your phone Settings (Apps, Plivex AI, Permissions), then start again.',
+      "The microphone is off for Plivex AI. Allow it in your browser's site settings for this page, then start again.",
     ],
     [
       new NativeError('mic_busy', 'In use by another app'),
       'capture',
       'Could not capture system audio: In use by another app',
     ],
+    [noPageError(), 'capture', 'Could not capture system audio: No Plivex AI page is open.'],
     [
       new MissingHandlerError('start', 'system_audio_capture'),
       'capture',

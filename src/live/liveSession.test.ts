@@ -150,7 +150,26 @@ describe('a listening session', () => {
     await settle();
     expect(parts.speech.runs).toEqual([]);
     parts.capture.resumeLiveCapture();
+    await vi.waitFor(() => expect(parts.speech.runs).toHaveLength(1));
+    await subscription.cancel();
+  });
+
+  it('pauses also when the gone page cannot stop its microphone; the next capture waits for the old one to let go', async () => {
+    const { results, subscription, ended } = await capturing();
+    const first = parts.speech.current;
+    first.ready();
+    let letGo!: () => void;
+    first.cancelGate = new Promise((resolve) => (letGo = resolve));
+    first.cancelError = new NativeError('no_page', 'No Plivex AI page is open.');
+    const paused = parts.capture.pauseLiveCapture();
+    parts.capture.resumeLiveCapture();
+    await settle();
     expect(parts.speech.runs).toHaveLength(1);
+    letGo();
+    await expect(paused).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(parts.speech.runs[1]?.listened).toBe(true));
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect(ended()).toBe(false);
     await subscription.cancel();
   });
 

@@ -65,6 +65,8 @@ export class LiveSessionRun {
   private paused = false;
   private started = false;
   private writeChain: Promise<void> = Promise.resolve();
+  /** The end of the latest pause's capture; it never fails. */
+  private pausing: Promise<void> = Promise.resolve();
   private enrolledVoice: EnrolledVoice | null = null;
   /** The moment the transcription stream's second 0 stands for. */
   private timeBase: Date;
@@ -158,14 +160,25 @@ export class LiveSessionRun {
     this.paused = true;
     const subscription = this.captureSubscription;
     this.captureSubscription = undefined;
-    await subscription?.cancel();
+    // The page that held the microphone may have gone and cannot be told to stop: paused anyway.
+    this.pausing = subscription ? subscription.cancel().catch(() => undefined) : Promise.resolve();
+    await this.pausing;
   }
 
-  /** A new transcription for the same session; its ready moves the time base. */
+  /**
+   * A new transcription for the same session; its ready moves the time base. It starts once the
+   * paused one has let go, so that the old capture's stop never reaches the new microphone.
+   */
   resume(): void {
     if (!this.paused || this.cancelled) return;
     this.paused = false;
-    if (this.started) this.startCapture();
+    const restart = async () => {
+      await this.pausing;
+      if (this.started && !this.paused && !this.cancelled && !this.captureSubscription) {
+        this.startCapture();
+      }
+    };
+    runDetached(restart, 'resuming a listening session');
   }
 
   private async cancel(): Promise<void> {

@@ -27,7 +27,7 @@ export function stopMicCapture(bridge: NativeBridge = new NativeBridge()): Promi
 
 /** What a refused microphone tells the user, in every mode that listens. */
 export const MIC_DENIED_TEXT =
-  'The microphone is off for Plivex AI. Allow it in your phone Settings (Apps, Plivex AI, Permissions), then start again.';
+  "The microphone is off for Plivex AI. Allow it in your browser's site settings for this page, then start again.";
 
 /** The text of a failed capture: what to do about a refused microphone, else the error's own. */
 export function micFailureText(error: unknown): string {

@@ -1,6 +1,7 @@
 import { PAGE_NATIVE_METHODS } from '../protocol.js';
 import type { ChannelValue, MethodChannel } from '../../platform/channel.js';
-import { MissingHandlerError, NativeError } from '../../shared/errors.js';
+import { reportUnhandled } from '../../shared/detached.js';
+import { NativeError } from '../../shared/errors.js';
 
 // About 30 s of 16 kHz 16-bit audio: a page that keeps sending while nobody reads can't grow memory.
 const MAX_BUFFERED_BYTES = 16_000 * 2 * 30;
@@ -16,10 +17,11 @@ export class PageNativeSide {
   private capturing = false;
   private chunks: Uint8Array[] = [];
   private buffered = 0;
+  private readonly leaveListeners = new Set<() => void>();
 
-  constructor(private readonly channel: MethodChannel) {
+  constructor(channel: MethodChannel) {
     channel.handle('read', async () => {
-      if (!this.page) throw new MissingHandlerError('read', channel.name);
+      if (!this.page) throw noPageError();
       return this.drain();
     });
     channel.handle('start', (args) => this.forwardStart(args));
@@ -30,11 +32,29 @@ export class PageNativeSide {
     );
   }
 
-  /** The page that answers from now on, or none. */
+  /**
+   * The page that answers from now on, or none. The page that answered until now has gone (a
+   * reload, a closed tab, a lost connection) or another window took over: its microphone with it.
+   */
   attach(page: PageCall | undefined): void {
+    const left = this.page !== undefined;
     this.page = page;
     this.capturing = false;
     this.drain();
+    if (!left) return;
+    for (const listener of this.leaveListeners) {
+      try {
+        listener();
+      } catch (error) {
+        reportUnhandled(error, 'a page leaving');
+      }
+    }
+  }
+
+  /** Hears every page that stops being the native side; told at once, before any later call. */
+  onPageLeft(listener: () => void): () => void {
+    this.leaveListeners.add(listener);
+    return () => this.leaveListeners.delete(listener);
   }
 
   get hasPage(): boolean {
@@ -74,7 +94,7 @@ export class PageNativeSide {
   }
 
   private call(method: string, args: ChannelValue): Promise<ChannelValue> {
-    if (!this.page) return Promise.reject(new MissingHandlerError(method, this.channel.name));
+    if (!this.page) return Promise.reject(noPageError());
     return this.page(method, args);
   }
 
@@ -89,6 +109,11 @@ export class PageNativeSide {
     this.buffered = 0;
     return out;
   }
+}
+
+/** The error of a native call while no page is connected. */
+export function noPageError(): NativeError {
+  return new NativeError('no_page', 'No Plivex AI page is open.');
 }
 
 /** The error a native call gets when its page goes away before answering. */

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { z } from 'zod';
 import { buildPageApiFrom } from './pageApi.js';
@@ -14,7 +14,6 @@ import { ServiceRegistry } from '../registry.js';
 import { MethodChannel } from '../../platform/channel.js';
 import { Controller } from '../../shared/controller.js';
 import { setUnhandledReporter } from '../../shared/detached.js';
-import { MissingHandlerError } from '../../shared/errors.js';
 import { pageController, pageHolder } from '../../shared/pageContract.js';
 
 class Counter extends Controller<{ count: number }> {
@@ -460,11 +459,37 @@ describe('nothing a page or a local process sends ends the process', () => {
 });
 
 describe('the page as the native side', () => {
-  it('fails with the missing-handler error while no page is connected', async () => {
+  it('fails with a native error while no page is connected', async () => {
     const bridge = new NativeBridge(channel);
-    await expect(bridge.startMicCapture()).rejects.toBeInstanceOf(MissingHandlerError);
-    await expect(bridge.readMicChunk()).rejects.toBeInstanceOf(MissingHandlerError);
-    await expect(bridge.speakText('hi')).rejects.toBeInstanceOf(MissingHandlerError);
+    for (const call of [bridge.startMicCapture(), bridge.readMicChunk(), bridge.speakText('hi')]) {
+      await expect(call).rejects.toMatchObject({ code: 'no_page' });
+    }
+    // Before any page, and after the last one left.
+    const page = await connect();
+    await page.next((m) => m.t === 'hello');
+    const gone = new Promise((resolve) => page.socket.once('close', resolve));
+    page.socket.close();
+    await gone;
+    await vi.waitFor(() => expect(server.nativeSide.hasPage).toBe(false));
+    await expect(bridge.readMicChunk()).rejects.toMatchObject({ code: 'no_page' });
+  });
+
+  it('tells when the page carrying the native side leaves: it closes, drops, or another takes over', async () => {
+    const left: number[] = [];
+    server.nativeSide.onPageLeft(() => left.push(server.nativeSide.hasPage ? 1 : 0));
+    const first = await connect();
+    await first.next((m) => m.t === 'hello');
+    expect(left).toEqual([]);
+    // Taken over: the newcomer already answers when the leave is told.
+    const second = await connect();
+    await second.next((m) => m.t === 'hello');
+    expect(left).toEqual([1]);
+    second.socket.terminate();
+    await vi.waitFor(() => expect(left).toEqual([1, 0]));
+    const third = await connect();
+    await third.next((m) => m.t === 'hello');
+    third.socket.close();
+    await vi.waitFor(() => expect(left).toEqual([1, 0, 0]));
   });
 
   it('keeps the audio pushed between start and stop, and read drains it', async () => {

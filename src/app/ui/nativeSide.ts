@@ -129,6 +129,18 @@ export function installNativeSide(connection: PageConnection): void {
     return null;
   });
 
+  // Without its connection the process no longer reads this microphone: it pauses the capture
+  // and starts it again where the live page shows next. A window taken over lets go of all.
+  connection.onStatus((status) => {
+    if (status === 'open') return;
+    void stopCapture().catch(() => {});
+    if (status !== 'takenOver') return;
+    keepOn = false;
+    const held = wakeLock;
+    wakeLock = undefined;
+    void held?.release().catch(() => {});
+  });
+
   // The browser drops a wake lock when the page is hidden; take it again when it is wanted.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible' && keepOn) void takeWakeLock().catch(() => {});

@@ -22,13 +22,16 @@ export class FakeTranscription {
   cancelled = false;
   /** Raised by the cancel, as a microphone that cannot be stopped makes it. */
   cancelError: Error | null = null;
+  /** Awaited by the cancel, as a microphone that takes its time to stop. */
+  cancelGate: Promise<void> | null = null;
   readonly controller: StreamController<TranscriptEvent>;
 
   constructor(readonly options: TranscribeStreamOptions) {
     this.controller = new StreamController<TranscriptEvent>({
       onListen: () => (this.listened = true),
-      onCancel: () => {
+      onCancel: async () => {
         this.cancelled = true;
+        await this.cancelGate;
         if (this.cancelError) throw this.cancelError;
       },
     });

@@ -15,7 +15,8 @@ import { Palette } from '../../app/ui/theme/palette';
 const CODE_FILL = '#070B18';
 const CODE_FONT = 'monospace, Consolas, Menlo, "Roboto Mono"';
 
-export function CodeBlockView(props: { language: string; code: string }) {
+/** Without `copyable`, the code is only selectable (the session history draws it so). */
+export function CodeBlockView(props: { language: string; code: string; copyable?: boolean }) {
   const compact = useCompactScreen();
   const copy = () => {
     // Nothing is shown either way; a refused clipboard leaves the code selectable.
@@ -37,11 +38,13 @@ export function CodeBlockView(props: { language: string; code: string }) {
         <Typography sx={{ flex: 1, fontSize: 12, color: Palette.muted }}>
           {props.language || 'code'}
         </Typography>
-        <Tooltip title="Copy">
-          <IconButton data-key="copy-code" size="small" onClick={copy}>
-            <CopyIcon sx={{ fontSize: 18, color: Palette.muted }} />
-          </IconButton>
-        </Tooltip>
+        {props.copyable !== false && (
+          <Tooltip title="Copy">
+            <IconButton data-key="copy-code" size="small" onClick={copy}>
+              <CopyIcon sx={{ fontSize: 18, color: Palette.muted }} />
+            </IconButton>
+          </Tooltip>
+        )}
       </Box>
       <Box
         component="pre"
@@ -94,13 +97,60 @@ function AnswerPoint(props: { segment: BulletSegment; size: number; highlighted:
   );
 }
 
+/** An answer's text as the card reads it: the skills as chips, then its points and code. */
+export function AnswerBody(props: { text: string; highlighted: boolean; copyable?: boolean }) {
+  const { text, highlighted } = props;
+  const compact = useCompactScreen();
+  const skills = parseSkillsLine(text);
+  const segments = parseAnswerBody(text);
+  const size = highlighted ? 20 : compact ? 17 : 15;
+  return (
+    <>
+      {skills.length > 0 && (
+        <Box data-key="answer-skills" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: 1 }}>
+          {skills.map((skill, index) => (
+            <Box
+              key={index}
+              component="span"
+              sx={{
+                px: 1.25,
+                py: 0.25,
+                borderRadius: 999,
+                border: `1px solid rgba(255, 181, 71, 0.5)`,
+                color: Palette.accent,
+                fontSize: highlighted ? 13 : 12,
+                lineHeight: 1.5,
+              }}
+            >
+              {skill}
+            </Box>
+          ))}
+        </Box>
+      )}
+      <Box sx={{ height: highlighted ? 16 : 8, flex: 'none' }} />
+      {segments.map((segment, index) =>
+        segment.kind === 'bullet' ? (
+          <Box key={index} sx={{ mb: `${highlighted ? 10 : 6}px` }}>
+            <AnswerPoint segment={segment} size={size} highlighted={highlighted} />
+          </Box>
+        ) : (
+          <Box key={index} sx={{ mb: `${highlighted ? 12 : 8}px` }}>
+            <CodeBlockView
+              language={segment.language}
+              code={segment.code}
+              copyable={props.copyable}
+            />
+          </Box>
+        ),
+      )}
+    </>
+  );
+}
+
 export function AnswerCard(props: { answer: SuggestedAnswer; highlighted: boolean }) {
   const { answer, highlighted } = props;
   const compact = useCompactScreen();
   const animationsDisabled = useAnimationsDisabled();
-  const skills = parseSkillsLine(answer.text);
-  const segments = parseAnswerBody(answer.text);
-  const size = highlighted ? 20 : compact ? 17 : 15;
   const padding = compact ? (highlighted ? 16 : 12) : highlighted ? 24 : 16;
   const decoration = highlighted
     ? highlightCardDecoration(answer.state === 'streaming')
@@ -133,39 +183,7 @@ export function AnswerCard(props: { answer: SuggestedAnswer; highlighted: boolea
       >
         {answer.question}
       </Typography>
-      {skills.length > 0 && (
-        <Box data-key="answer-skills" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: 1 }}>
-          {skills.map((skill, index) => (
-            <Box
-              key={index}
-              component="span"
-              sx={{
-                px: 1.25,
-                py: 0.25,
-                borderRadius: 999,
-                border: `1px solid rgba(255, 181, 71, 0.5)`,
-                color: Palette.accent,
-                fontSize: highlighted ? 13 : 12,
-                lineHeight: 1.5,
-              }}
-            >
-              {skill}
-            </Box>
-          ))}
-        </Box>
-      )}
-      <Box sx={{ height: highlighted ? 16 : 8, flex: 'none' }} />
-      {segments.map((segment, index) =>
-        segment.kind === 'bullet' ? (
-          <Box key={index} sx={{ mb: `${highlighted ? 10 : 6}px` }}>
-            <AnswerPoint segment={segment} size={size} highlighted={highlighted} />
-          </Box>
-        ) : (
-          <Box key={index} sx={{ mb: `${highlighted ? 12 : 8}px` }}>
-            <CodeBlockView language={segment.language} code={segment.code} />
-          </Box>
-        ),
-      )}
+      <AnswerBody text={answer.text} highlighted={highlighted} />
       {answer.state === 'streaming' && (
         <LinearProgress data-key="answer-progress" sx={{ mt: 0.5, height: 2, borderRadius: 1 }} />
       )}

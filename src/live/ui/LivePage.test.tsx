@@ -255,12 +255,15 @@ describe('leaving and returning', () => {
     document.dispatchEvent(new Event('visibilitychange'));
   }
 
-  it('pauses on leave, and says so on return when listening had been paused', async () => {
+  it('resumes when it opens, pauses on leave, and says so on return when listening had been paused', async () => {
     const page = livePage({ phase: 'listening' }, { resumed: true });
+    // A page that opens is a return too: a reload or a new window picks a paused session up.
+    await act(async () => {});
+    expect(page.calls('resumeOnReturn')).toEqual([[]]);
     await act(async () => setVisibility('hidden'));
     expect(page.calls('pauseOnLeave')).toEqual([[]]);
     await act(async () => setVisibility('visible'));
-    expect(page.calls('resumeOnReturn')).toEqual([[]]);
+    expect(page.calls('resumeOnReturn')).toEqual([[], []]);
     expect(page.snack()?.textContent).toBe(LISTENING_PAUSED);
   });
 });

@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { AnswerBody } from './AnswerCard';
 import type { HistoryDetailState, QuestionAndAnswer, ReviewedAnswer } from './contracts';
 import { sessionStartText, withoutBoldMarkers } from './format';
 import { ArrowBackIcon, AutoAwesomeIcon, ExpandMoreIcon } from './icons';
@@ -94,9 +95,7 @@ function SessionQuestionsView(props: { pairs: readonly QuestionAndAnswer[] }) {
             {item.reviewed?.review && <ReviewedAnswerFeedback review={item.reviewed.review} />}
             {suggested !== undefined && suggested.trim() !== '' && (
               <Collapsible dataKey={DETAIL_KEYS.suggested} title="Plivex's suggested answer">
-                <Typography variant="body2" sx={selectable}>
-                  {withoutBoldMarkers(suggested)}
-                </Typography>
+                <AnswerBody text={suggested} highlighted={false} copyable={false} />
               </Collapsible>
             )}
           </Box>

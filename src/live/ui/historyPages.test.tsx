@@ -289,6 +289,37 @@ describe('the session detail', () => {
     expect(document.body.textContent).not.toContain('**');
   });
 
+  it('draws a suggested answer as the live card does: skills, points with bold leads, code without Copy', () => {
+    const page = detailPage();
+    const answer = [
+      '**Skills:** Redis, none, <b>SQL</b>',
+      '- **Read path:** serve hot keys from Redis',
+      '```python',
+      'def get(key):',
+      '    return cache[key]',
+      '```',
+      '- Watch the <i>hit rate</i>',
+    ].join('\n');
+    page.show({ detail: detail({ questions: [{ question: 'How would you cache?', answer }] }) });
+    page.showReport(null);
+    const suggested = document.querySelector('[data-key="suggested-answer"]') as HTMLElement;
+    const chips = suggested.querySelectorAll('[data-key="answer-skills"] > *');
+    expect([...chips].map((c) => c.textContent)).toEqual(['Redis', '<b>SQL</b>']);
+    const points = [...suggested.querySelectorAll('[data-key="answer-point"]')];
+    expect(points.map((p) => p.textContent)).toEqual([
+      'Read path: serve hot keys from Redis',
+      'Watch the <i>hit rate</i>',
+    ]);
+    expect(points[0]!.querySelector('strong')?.textContent).toBe('Read path:');
+    expect(suggested.querySelector('pre')?.textContent).toBe(
+      'def get(key):\n    return cache[key]',
+    );
+    // Text stays text, and the history offers no Copy.
+    expect(suggested.querySelector('b, i')).toBeNull();
+    expect(suggested.querySelector('[data-key="copy-code"]')).toBeNull();
+    expect(suggested.textContent).not.toContain('**');
+  });
+
   it('shows the notes being written, then the notes, the failure and "Write notes again"', async () => {
     const page = detailPage();
     const notes = () => document.querySelector('[data-key="call-notes"]') as HTMLElement;

@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { PracticeSessionSummary } from './contracts';
 import { averageText, sessionStartText } from './format';
@@ -48,12 +47,10 @@ function SessionCard(props: { session: PracticeSessionSummary }) {
   );
 }
 
-/** The history; a day opened from it is shown in its place, the list staying open beneath. */
-export function PracticeHistoryPage(props: { child?: ReactNode }) {
+export function PracticeHistoryPage() {
   const [state, actions] = useController('PracticeHistoryController', {
     firstLoad: { action: 'loadPracticeHistory', args: [] },
   });
-  if (props.child != null) return props.child;
   if (!state || state.loading) return <PageLoading pageKey="practice-history" />;
   if (state.sessions.length === 0) {
     return (

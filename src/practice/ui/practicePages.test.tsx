@@ -179,6 +179,12 @@ describe('the practice history and day', () => {
       action: 'loadPracticeDay',
       args: [11],
     });
+    // The list under the day is closed; coming back opens a new one that loads afresh.
+    expect(p.opened.closed).toBe(true);
+    await act(() => p.app.router.navigate('/practice/history'));
+    const again = p.app.connection.controller('PracticeHistoryController');
+    expect(again).not.toBe(p.opened);
+    expect(again?.firstLoad).toEqual({ action: 'loadPracticeHistory', args: [] });
   });
 
   it('shows a failed list where the list would be', () => {

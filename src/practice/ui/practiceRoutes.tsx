@@ -29,7 +29,8 @@ export function TopicsRoute() {
 }
 
 export function PracticeHistoryRoute() {
-  return <PracticeHistoryPage child={useOutlet()} />;
+  // A day shown in the list's place closes the list: coming back builds it again and loads afresh.
+  return useOutlet() ?? <PracticeHistoryPage />;
 }
 
 export function PracticeDayRoute() {

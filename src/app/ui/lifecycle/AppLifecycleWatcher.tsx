@@ -1,6 +1,9 @@
 // Tells its page when the application leaves the foreground and when it comes back; the page
-// answers on return whether listening had been paused, and then the user is told so.
+// answers on return whether listening had been paused, and then the user is told so. Coming
+// back is also a page that opens (a reload, a new window) or reconnects: the process pauses what
+// listened through a page that went away.
 import { useEffect, useRef, type ReactNode } from 'react';
+import { useConnection } from '../hooks';
 import { useSnackbar } from '../layout/snackbar';
 
 export const LISTENING_PAUSED = 'Listening paused while you were away';
@@ -10,6 +13,7 @@ export function AppLifecycleWatcher(props: {
   onReturn: () => Promise<boolean>;
   children: ReactNode;
 }) {
+  const connection = useConnection();
   const showSnack = useSnackbar();
   const callbacks = useRef({ onLeave: props.onLeave, onReturn: props.onReturn });
   useEffect(() => {
@@ -35,11 +39,16 @@ export function AppLifecycleWatcher(props: {
       }
     };
     document.addEventListener('visibilitychange', onVisibility);
+    if (connection.status === 'open') void showPausedNotice();
+    const stopHearing = connection.onStatus((status) => {
+      if (status === 'open') void showPausedNotice();
+    });
     return () => {
       shown = false;
+      stopHearing();
       document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [showSnack]);
+  }, [connection, showSnack]);
 
   return props.children;
 }

@@ -25,6 +25,7 @@ export class FakeConnection implements PageLink {
   readonly calls: RecordedCall[] = [];
   readonly opened: OpenedController[] = [];
   private readonly holders = new HolderMirror();
+  private readonly statusListeners = new Set<(s: ConnectionStatus) => void>();
   private nextRef = 1;
 
   constructor(
@@ -44,8 +45,15 @@ export class FakeConnection implements PageLink {
     return this.opened.find((o) => o.name === name && !o.closed);
   }
 
-  onStatus(): () => void {
-    return () => {};
+  onStatus(listener: (s: ConnectionStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /** The connection drops, comes back, or is taken over, as the real one tells it. */
+  setStatus(status: ConnectionStatus): void {
+    this.status = status;
+    for (const listener of this.statusListeners) listener(status);
   }
 
   holder(name: string): unknown {
