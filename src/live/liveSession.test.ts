@@ -188,13 +188,20 @@ describe('a listening session', () => {
     expect(await sessions()).toEqual([]);
   });
 
-  it('still passes lines on when the row could not be inserted, and writes nothing', async () => {
+  it('says once that the row could not be inserted, still passes lines on, and writes nothing', async () => {
     vi.spyOn(parts.capture, 'insertSession').mockRejectedValue(new Error('disk full'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { results, subscription } = await capturing();
     parts.speech.current.ready();
     parts.speech.current.line('Tell me about Kafka', 0, 1);
     await settle();
-    expect(results).toHaveLength(2);
+    expect(results.map((r) => r.ok && r.value)).toEqual([
+      { kind: 'notSaved', error: 'disk full' },
+      { kind: 'ready' },
+      expect.objectContaining({ kind: 'line', text: 'Tell me about Kafka' }),
+    ]);
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
     expect(parts.capture.currentSessionId).toBeNull();
     await subscription.cancel();
     expect(await segments()).toEqual([]);

@@ -271,6 +271,45 @@ describe('starting and stopping', () => {
   });
 });
 
+describe('lines that cannot be stored', () => {
+  // The deferred key is checked at COMMIT, after the insert itself has run: the moment a full
+  // disk fails. Only lines marked "[lost]" fail.
+  async function loseMarkedLines() {
+    await f.db.customStatement('CREATE TABLE lost_parent (id INTEGER PRIMARY KEY)');
+    await f.db.customStatement(
+      'CREATE TABLE lost_line (parent INTEGER REFERENCES lost_parent (id) DEFERRABLE INITIALLY DEFERRED)',
+    );
+    await f.db.customStatement(
+      `CREATE TRIGGER lose_marked AFTER INSERT ON transcript_segments
+       WHEN NEW.content LIKE '%[lost]%' BEGIN INSERT INTO lost_line (parent) VALUES (1); END`,
+    );
+  }
+
+  it('says so once per session, logs every failure and keeps listening and storing', async () => {
+    await loseMarkedLines();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors: string[] = [];
+    f.controller.stream.listen((s) => s.error && errors.push(s.error));
+    await listening();
+    await hear('First answer [lost]', 0, 1, 'you');
+    await hear('Second answer [lost]', 2, 3, 'you');
+    await hear('Third answer', 4, 5, 'you');
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(2));
+    const notSaved = 'Some of this interview could not be saved: FOREIGN KEY constraint failed';
+    expect(errors).toEqual([notSaved]);
+    expect(f.controller.state.phase).toBe('listening');
+    expect(lines()).toEqual(['First answer [lost]', 'Second answer [lost]', 'Third answer']);
+    const stored = await f.db.select(f.db.transcriptSegments).get();
+    expect(stored.map((s) => s.content)).toEqual(['Third answer']);
+    // The next session tells its own failure again.
+    await f.controller.stopListening();
+    await listening();
+    await hear('Fourth answer [lost]', 0, 1, 'you');
+    await vi.waitFor(() => expect(errors).toEqual([notSaved, notSaved]));
+    logged.mockRestore();
+  });
+});
+
 describe('the background', () => {
   it('does nothing in idle, and then tells the page nothing was paused', async () => {
     await f.controller.pauseOnLeave();

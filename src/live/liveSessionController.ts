@@ -27,7 +27,7 @@ import {
   type TranscriptLine,
 } from './model.js';
 import { jobDescriptionFileName } from './prep.js';
-import { NEED_JOB_DESCRIPTION } from './texts.js';
+import { INTERVIEW_NOT_SAVED_PREFIX, NEED_JOB_DESCRIPTION } from './texts.js';
 import type {
   AskAnswerUseCase,
   GetInterviewPrepUseCase,
@@ -178,6 +178,9 @@ export class LiveSessionController
       case 'line':
         if (this.state.speechUnavailable) this.publish({ speechUnavailable: false });
         this.onTranscriptLine(event);
+        break;
+      case 'notSaved':
+        this.publish({ error: `${INTERVIEW_NOT_SAVED_PREFIX}${event.error}` });
         break;
     }
   }
