@@ -260,12 +260,15 @@ describe('the times of a session', () => {
     expect((await segments()).map((s) => s.content)).toEqual(['First', 'Second']);
   });
 
+  // A request before the line's end: the recogniser's times run ahead of the process clock.
   it.each([
-    ['9 s', 9_000, '2024-05-15T10:00:02.000Z'],
-    ['10 s', 10_000, '2024-05-15T10:00:02.000Z'],
-    ['12 s', 12_000, '2024-05-15T10:00:14.000Z'],
+    ['9 s after', 9_000, '2024-05-15T10:00:02.000Z'],
+    ['10 s after', 10_000, '2024-05-15T10:00:02.000Z'],
+    ['12 s after', 12_000, '2024-05-15T10:00:14.000Z'],
+    ['10 s before', -10_000, '2024-05-15T10:00:02.000Z'],
+    ['12 s before', -12_000, '2024-05-15T09:59:50.000Z'],
   ])(
-    'saves a pair asked %s after the interviewer line ended as asked at %s',
+    'saves a pair asked %s the interviewer line ended as asked at %s',
     async (_after, ms, askedAt) => {
       const { subscription } = await capturing();
       parts.speech.current.ready();
