@@ -79,6 +79,7 @@ describe.skipIf(supportDir === null)('a save on a full disk', () => {
     await page.getByLabel('Your name').fill('Dana Full');
     await page.getByLabel('Email').fill(EMAIL);
     await page.getByRole('button', { name: 'Send code' }).click();
+    await page.getByLabel('Code').waitFor();
     await page.getByLabel('Code').fill(app.backend.control.lastCode(EMAIL) ?? '');
     await page.getByRole('button', { name: 'Create account' }).click();
     await page.waitForURL((url) => url.pathname === '/profile');
