@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
-import { passModelSetupGate } from './modelGate.js';
+import { signUpThroughPage } from './signUp.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/app/keys.js';
 
@@ -73,16 +73,7 @@ describe.skipIf(supportDir === null)('a save on a full disk', () => {
   }
 
   it('"Save notes" shows the database error and the old notes stay', async () => {
-    await page.goto(app.url);
-    await passModelSetupGate(page);
-    await page.getByRole('button', { name: 'Sign up' }).click();
-    await page.getByLabel('Your name').fill('Dana Full');
-    await page.getByLabel('Email').fill(EMAIL);
-    await page.getByRole('button', { name: 'Send code' }).click();
-    await page.getByLabel('Code').waitFor();
-    await page.getByLabel('Code').fill(app.backend.control.lastCode(EMAIL) ?? '');
-    await page.getByRole('button', { name: 'Create account' }).click();
-    await page.waitForURL((url) => url.pathname === '/profile');
+    await signUpThroughPage(page, app, 'Dana Full', EMAIL);
 
     await saveNotes('Kept notes.');
     await snack('Notes saved').waitFor();
