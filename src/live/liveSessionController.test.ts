@@ -273,20 +273,30 @@ describe('starting and stopping', () => {
 
 describe('lines that cannot be stored', () => {
   // The deferred key is checked at COMMIT, after the insert itself has run: the moment a full
-  // disk fails. Only lines marked "[lost]" fail.
-  async function loseMarkedLines() {
-    await f.db.customStatement('CREATE TABLE lost_parent (id INTEGER PRIMARY KEY)');
+  // disk fails. Only the rows that match `when` fail.
+  async function failCommitsInto(table: string, when: string) {
+    await f.db.customStatement('CREATE TABLE IF NOT EXISTS lost_parent (id INTEGER PRIMARY KEY)');
     await f.db.customStatement(
-      'CREATE TABLE lost_line (parent INTEGER REFERENCES lost_parent (id) DEFERRABLE INITIALLY DEFERRED)',
+      `CREATE TABLE IF NOT EXISTS lost_row
+       (parent INTEGER REFERENCES lost_parent (id) DEFERRABLE INITIALLY DEFERRED)`,
     );
     await f.db.customStatement(
-      `CREATE TRIGGER lose_marked AFTER INSERT ON transcript_segments
-       WHEN NEW.content LIKE '%[lost]%' BEGIN INSERT INTO lost_line (parent) VALUES (1); END`,
+      `CREATE TRIGGER lose_${table} AFTER INSERT ON ${table}
+       WHEN ${when} BEGIN INSERT INTO lost_row (parent) VALUES (1); END`,
     );
   }
 
+  it('tells the page when the prep cannot be saved, and listens all the same', async () => {
+    await failCommitsInto('context_documents', "NEW.kind = 'prep'");
+    const errors: string[] = [];
+    f.controller.stream.listen((s) => s.error && errors.push(s.error));
+    await listening();
+    expect(errors).toEqual(['Could not save the interview prep: FOREIGN KEY constraint failed']);
+    expect(await f.db.select(f.db.contextDocuments).get()).toEqual([]);
+  });
+
   it('says so once per session, logs every failure and keeps listening and storing', async () => {
-    await loseMarkedLines();
+    await failCommitsInto('transcript_segments', "NEW.content LIKE '%[lost]%'");
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const errors: string[] = [];
     f.controller.stream.listen((s) => s.error && errors.push(s.error));

@@ -101,7 +101,10 @@ export class LiveSessionController
       this.publish({ error: NEED_JOB_DESCRIPTION });
       return;
     }
-    runDetached(this.savePrep.call(prep), 'saving the interview prep');
+    runDetached(async () => {
+      const saved = await this.savePrep.call(prep);
+      if (!saved.ok) this.publish({ error: saved.failure.message });
+    }, 'saving the interview prep');
     runDetached(this.keepScreenOn.acquireScreenOn(), 'keeping the screen on');
     // Answers of the previous session run to their end and save their pair; their updates no
     // longer show, since their ids leave the list.
