@@ -1,5 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AiProvider, AiReply } from './ai.js';
+import { createServer } from 'node:http';
+import { connect } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AiScript, answerAi, type AiProvider, type AiReply } from './ai.js';
 import { call, signInRaw, startTestBackend, type TestBackend } from './testing.js';
 
 let backend: TestBackend;
@@ -330,5 +332,29 @@ describe('an AI provider', () => {
         expect(piecesOf(after.text)).toEqual({ pieces: ['partial'], done: false });
       },
     );
+  });
+});
+
+describe('a scripted reply whose client drops as it writes', () => {
+  it('ends instead of waiting for a write that never calls back', async () => {
+    const script = new AiScript();
+    script.queue('answer', [{ type: 'pieces', pieces: ['one ', 'two'] }]);
+    let ended = false;
+    // The socket is gone before the first piece, while the reply has not yet heard its close.
+    const server = createServer((req, res) => {
+      req.socket.destroy();
+      const request = { key: 'answer', request: question };
+      void answerAi(res, request, script, undefined).finally(() => (ended = true));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as { port: number };
+      const client = connect(port, '127.0.0.1');
+      client.on('error', () => undefined);
+      client.write('POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n');
+      await vi.waitFor(() => expect(ended).toBe(true));
+    } finally {
+      server.close();
+    }
   });
 });

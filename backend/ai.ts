@@ -91,10 +91,21 @@ class Reply {
     await sleep(ms, undefined, { signal: this.gone.signal }).catch(() => undefined);
   }
 
-  /** Resolves once the chunk is handed to the socket, so a later drop cannot discard it. */
+  /**
+   * Resolves once the chunk is handed to the socket, so a later drop cannot discard it, or once
+   * the client is gone: a write to a socket that has just dropped never calls back.
+   */
   write(chunk: string): Promise<void> {
     if (this.closed) return Promise.resolve();
-    return new Promise((resolve) => this.res.write(chunk, () => resolve()));
+    return new Promise((resolve) => {
+      const { signal } = this.gone;
+      const settle = () => {
+        signal.removeEventListener('abort', settle);
+        resolve();
+      };
+      signal.addEventListener('abort', settle);
+      this.res.write(chunk, settle);
+    });
   }
 
   startStream(): void {

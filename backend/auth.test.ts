@@ -182,6 +182,21 @@ describe('sign-in by e-mail code', () => {
     expect(data.session).toBeNull();
   });
 
+  it.each([
+    ['accepts a code just under ten minutes old', 10 * 60_000 - 1, null],
+    ['refuses a code ten minutes old', 10 * 60_000, 'otp_expired'],
+  ])('%s', async (_name, age, refusal) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const code = await requestCode('kim@example.com');
+      vi.setSystemTime(Date.now() + age);
+      const { error } = await verify('kim@example.com', code);
+      expect(error?.code ?? null).toBe(refusal);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('still accepts the right code on the fifth try', async () => {
     const code = await requestCode('eve@example.com');
     for (let i = 0; i < 4; i += 1) await verify('eve@example.com', otherCode(code));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
-import { passModelSetupGate } from './modelGate.js';
+import { signUpThroughPage } from './signUp.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/app/keys.js';
 import type { CandidateProfile } from '../src/profile/model.js';
@@ -73,16 +73,7 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
   }
 
   it('a new user lands on the profile with the onboarding prompt and no resume', async () => {
-    await page.goto(app.url);
-    await passModelSetupGate(page);
-    await page.getByRole('button', { name: 'Sign up' }).click();
-    await page.getByLabel('Your name').fill('Cora Dell');
-    await page.getByLabel('Email').fill(EMAIL);
-    await page.getByRole('button', { name: 'Send code' }).click();
-    await page.getByLabel('Code').waitFor();
-    await page.getByLabel('Code').fill(app.backend.control.lastCode(EMAIL) ?? '');
-    await page.getByRole('button', { name: 'Create account' }).click();
-    await page.waitForURL((url) => url.pathname === '/profile');
+    await signUpThroughPage(page, app, 'Cora Dell', EMAIL);
     await page.getByText(PROMPT).waitFor();
     await button('Skip for now').waitFor();
     await page

@@ -83,6 +83,8 @@ export function encodeValue(value: unknown): unknown {
 }
 
 export function decodeValue(value: unknown): unknown {
+  // JSON may carry a lone surrogate ("\ud800"), which SQLite would store as ill-formed UTF-8.
+  if (typeof value === 'string') return value.toWellFormed();
   if (Array.isArray(value)) return value.map(decodeValue);
   if (value !== null && typeof value === 'object') {
     const record = value as Record<string, unknown>;

@@ -7,6 +7,8 @@ import { Keys } from './keys.js';
 import { startApplication, type RunningApp } from './startup.js';
 import { signUpInApp, startAppIn } from './testing/runningApp.js';
 import { startTestBackend, type TestBackend } from '../../backend/testing.js';
+import { ReviewKeys } from '../live/keys.js';
+import { seedSession } from '../live/testing/sessionSeeds.js';
 import type { WorkerPdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
 
 let backend: TestBackend;
@@ -77,6 +79,46 @@ describe('start-up', () => {
     expect(again.user).toMatchObject({ id, email: 'ann@example.com', name: 'Ann Bee' });
     expect(running.registry.get(Keys.AccountDatabaseConnection).currentName).toBe(`plivex_${id}`);
     expect(existsSync(path.join(dir, `plivex_${id}.sqlite`))).toBe(true);
+  });
+
+  it('ends the sessions a killed run left open at their last line, and the queue reviews them', async () => {
+    running = await start();
+    await signUp(running, 'ann@example.com');
+    const db = running.registry.get(Keys.AppDatabase);
+    const startedAt = new Date('2026-03-02T10:00:00');
+    const killed = await seedSession(db, {
+      startedAt,
+      pairs: [{ question: 'Why this team?', at: 1 }],
+      segments: [
+        { content: 'I like the product.', at: 4, speaker: 'you' },
+        { content: 'Thanks, next one.', at: 9 },
+      ],
+    });
+    const empty = await seedSession(db, { startedAt });
+    const elsewhere = await seedSession(db, {
+      startedAt,
+      origin: 'another-device',
+      segments: [{ content: 'Still running there.', at: 2 }],
+    });
+    await running.stop();
+    running = undefined;
+
+    backend.control.queueAiReply('coach_answer', {
+      type: 'text',
+      text: JSON.stringify({ reviews: [{ score: 7, good: ['Honest'], missed: [] }] }),
+    });
+    running = await start();
+    const queue = running.registry.get(ReviewKeys.ReviewQueueController);
+    await expect
+      .poll(() => queue.state.finished)
+      .toEqual({ kind: 'finished', sessionId: killed, score: 7 });
+    const again = running.registry.get(Keys.AppDatabase);
+    const rows = await again.select(again.interviewSessions).get();
+    expect(rows.map((r) => [r.id, r.endedAt, r.coachStatus])).toEqual([
+      [killed, new Date(startedAt.getTime() + 9000), 'done'],
+      [elsewhere, null, null],
+    ]);
+    expect(rows.some((r) => r.id === empty)).toBe(false);
   });
 
   it('ends the PDF reader started ahead when it stops', async () => {

@@ -149,6 +149,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     live: registry.get(LiveKeys.LiveSessionController),
     // Built after the live controller, whose states it follows.
     review: registry.get(ReviewKeys.ReviewQueueController),
+    endLeftOpenSessions: () => registry.get(LiveKeys.LiveCaptureService).endLeftOpenSessions(),
   });
   auth.stream.listen((state) => {
     wiring.onSignInStateChanged(state);

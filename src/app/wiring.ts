@@ -3,7 +3,7 @@
 import type { AppModeController, WorkMode } from './config.js';
 import type { KeepScreenOnService } from './nativeBridge.js';
 import type { LiveSessionController, ReviewQueueController } from '../live/contracts.js';
-import { runDetached } from '../shared/detached.js';
+import { reportUnhandled, runDetached } from '../shared/detached.js';
 
 export interface SyncControl {
   startSync(options?: { firstSyncTimeoutMs?: number }): Promise<void>;
@@ -23,6 +23,8 @@ export interface WiringParts {
   readonly profileSetupFlag?: SetupFlagReload;
   readonly live?: LiveSessionController;
   readonly review?: ReviewQueueController;
+  /** Ends the live sessions a stopped process left open, so that the queue reviews them. */
+  readonly endLeftOpenSessions?: () => Promise<void>;
 }
 
 export type SwitchHook = () => Promise<unknown> | unknown;
@@ -113,6 +115,12 @@ export class AppWiring {
     review.accountSwitchPause = false;
     await review.cancelRunningReview();
     review.publishInitialState();
+    try {
+      await this.parts.endLeftOpenSessions?.();
+    } catch (error) {
+      // They stay open until the next start; the other sessions are still reviewed.
+      reportUnhandled(error, 'ending the sessions left open');
+    }
     await review.runReviewQueue();
   }
 

@@ -82,6 +82,24 @@ describe('a suggested answer', () => {
     ]);
   });
 
+  it('keeps the answer whole when its pair cannot be stored, and logs why', async () => {
+    await startSession();
+    await parts.db.customStatement(
+      `CREATE TRIGGER refuse_pairs BEFORE INSERT ON qa_pairs BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    backend.control.queueAiReply('answer', { type: 'pieces', pieces: ['Use ', 'an LRU.'] });
+    const { results, done } = ask();
+    await done;
+    expect(results).toEqual(['Use ', 'an LRU.'].map((value) => ({ ok: true, value })));
+    expect(logged).toHaveBeenCalledWith(
+      'Unhandled error in storing a suggested answer:',
+      expect.objectContaining({ message: 'disk full' }),
+    );
+    logged.mockRestore();
+    expect(await savedPairs()).toEqual([]);
+  });
+
   const limited = (retryAfter?: string): AiReply => ({
     type: 'raw',
     status: 429,

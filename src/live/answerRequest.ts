@@ -2,7 +2,7 @@
 // limit, and the saved question/answer pair once the whole answer arrived.
 
 import type { AiRequestBody } from '../app/ai/aiBackendClient.js';
-import { runDetached } from '../shared/detached.js';
+import { reportUnhandled, runDetached } from '../shared/detached.js';
 import { rateLimitRetryDelay } from '../shared/rateLimitRetry.js';
 import { failed, success, type Result } from '../shared/result.js';
 import { StreamController, type Stream, type Subscription } from '../shared/stream.js';
@@ -70,7 +70,10 @@ export function requestAiAnswer(
       }
       if (cancelled.signal.aborted) return;
       if (sessionId !== null && answer !== '') {
-        await host.saveQaPair(sessionId, question, answer, askedAt).catch(() => undefined);
+        // The answer on screen stays good; a pair that could not be stored is logged.
+        await host
+          .saveQaPair(sessionId, question, answer, askedAt)
+          .catch((error) => reportUnhandled(error, 'storing a suggested answer'));
       }
     } catch (error) {
       if (!cancelled.signal.aborted) out.add(failed(captureErrorFor(error)));

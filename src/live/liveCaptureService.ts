@@ -2,7 +2,7 @@
 // requests, the prep and its file import, the voice-profile question and the window.
 
 import type { AiBackendClient } from '../app/ai/aiBackendClient.js';
-import { eq, type AppDatabase } from '../data/index.js';
+import { eq, type AppDatabase, type TranscriptSegment } from '../data/index.js';
 import type { PdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
 import { runDetached } from '../shared/detached.js';
 import { errorText } from '../shared/errors.js';
@@ -39,6 +39,8 @@ export interface LiveCaptureService {
   /** Starts a PDF reader ahead of a job-description file that is likely to come. */
   prepareJobDescriptionRead(): void;
   hasVoiceProfile(): Promise<boolean>;
+  /** Ends the sessions of this device that a stopped process left open; before any review. */
+  endLeftOpenSessions(): Promise<void>;
   showOrHideWindow(): Promise<Result<void>>;
   resizeWindow(): Promise<Result<void>>;
 }
@@ -50,6 +52,10 @@ export interface LiveCaptureOptions {
 }
 
 const trimmedOrNull = (text: string) => (text.trim() === '' ? null : text.trim());
+const lineTime = (segment: TranscriptSegment) => segment.at.getTime();
+
+const LEFT_OPEN_SESSIONS = `SELECT "id" FROM "interview_sessions"
+  WHERE "ended_at" IS NULL AND "origin" = (SELECT "device" FROM "sync_state" WHERE "id" = 1)`;
 
 export class DatabaseLiveCaptureService implements LiveCaptureService, SessionHost, AnswerHost {
   currentSessionId: number | null = null;
@@ -184,7 +190,26 @@ export class DatabaseLiveCaptureService implements LiveCaptureService, SessionHo
   }
 
   /** Deletes a session without lines; closes any other for the review. */
-  async endLiveSession(sessionId: number): Promise<void> {
+  endLiveSession(sessionId: number): Promise<void> {
+    return this.closeSession(sessionId, () => this.now());
+  }
+
+  /**
+   * Ends the sessions of this device that a stopped process left open, as their own end would
+   * have, at the time of their last line; the running one is left alone.
+   */
+  async endLeftOpenSessions(): Promise<void> {
+    const open = await this.database.customSelect<{ id: number }>(LEFT_OPEN_SESSIONS).get();
+    for (const { id } of open) {
+      if (id === this.currentSessionId) continue;
+      await this.closeSession(id, (segments) => new Date(Math.max(...segments.map(lineTime))));
+    }
+  }
+
+  private async closeSession(
+    sessionId: number,
+    endedAt: (segments: readonly TranscriptSegment[]) => Date,
+  ): Promise<void> {
     const db = this.database;
     const segments = await db
       .select(db.transcriptSegments)
@@ -202,7 +227,7 @@ export class DatabaseLiveCaptureService implements LiveCaptureService, SessionHo
     await db
       .update(sessions)
       .where((t) => eq(t.id, sessionId))
-      .write({ endedAt: this.now(), coachStatus: status });
+      .write({ endedAt: endedAt(segments), coachStatus: status });
   }
 
   buildAnswerContext(input: AnswerContextInput): Promise<string> {

@@ -207,13 +207,20 @@ describe('a listening session', () => {
     expect(await sessions()).toEqual([]);
   });
 
-  it('still passes lines on when the row could not be inserted, and writes nothing', async () => {
+  it('says once that the row could not be inserted, still passes lines on, and writes nothing', async () => {
     vi.spyOn(parts.capture, 'insertSession').mockRejectedValue(new Error('disk full'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { results, subscription } = await capturing();
     parts.speech.current.ready();
     parts.speech.current.line('Tell me about Kafka', 0, 1);
     await settle();
-    expect(results).toHaveLength(2);
+    expect(results.map((r) => r.ok && r.value)).toEqual([
+      { kind: 'notSaved', error: 'disk full' },
+      { kind: 'ready' },
+      expect.objectContaining({ kind: 'line', text: 'Tell me about Kafka' }),
+    ]);
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
     expect(parts.capture.currentSessionId).toBeNull();
     await subscription.cancel();
     expect(await segments()).toEqual([]);
@@ -272,12 +279,15 @@ describe('the times of a session', () => {
     expect((await segments()).map((s) => s.content)).toEqual(['First', 'Second']);
   });
 
+  // A request before the line's end: the recogniser's times run ahead of the process clock.
   it.each([
-    ['9 s', 9_000, '2024-05-15T10:00:02.000Z'],
-    ['10 s', 10_000, '2024-05-15T10:00:02.000Z'],
-    ['12 s', 12_000, '2024-05-15T10:00:14.000Z'],
+    ['9 s after', 9_000, '2024-05-15T10:00:02.000Z'],
+    ['10 s after', 10_000, '2024-05-15T10:00:02.000Z'],
+    ['12 s after', 12_000, '2024-05-15T10:00:14.000Z'],
+    ['10 s before', -10_000, '2024-05-15T10:00:02.000Z'],
+    ['12 s before', -12_000, '2024-05-15T09:59:50.000Z'],
   ])(
-    'saves a pair asked %s after the interviewer line ended as asked at %s',
+    'saves a pair asked %s the interviewer line ended as asked at %s',
     async (_after, ms, askedAt) => {
       const { subscription } = await capturing();
       parts.speech.current.ready();

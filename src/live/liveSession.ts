@@ -2,7 +2,8 @@
 // events for the controller, every line written in order, and the end that closes the row for
 // the review or deletes a session that recorded nothing.
 
-import { runDetached } from '../shared/detached.js';
+import { reportUnhandled, runDetached } from '../shared/detached.js';
+import { errorText } from '../shared/errors.js';
 import { failed, success, type Result } from '../shared/result.js';
 import { StreamController, type Stream, type Subscription } from '../shared/stream.js';
 import type { EnrolledVoice } from '../speech/contracts.js';
@@ -13,6 +14,7 @@ import {
   LiveReady,
   LiveUnavailable,
   liveLine,
+  liveNotSaved,
   type InterviewPrep,
   type LiveEvent,
   type LiveLine,
@@ -71,6 +73,7 @@ export class LiveSessionRun {
   /** The moment the transcription stream's second 0 stands for. */
   private timeBase: Date;
   private ending: Promise<void> | undefined;
+  private toldNotSaved = false;
 
   constructor(
     private readonly host: SessionHost,
@@ -91,9 +94,10 @@ export class LiveSessionRun {
   private async begin(): Promise<void> {
     try {
       this.sessionId = await this.host.insertSession(this.prep);
-    } catch {
+    } catch (error) {
       // Without a row the session still runs; nothing of it is stored.
       this.sessionId = null;
+      this.onWriteFailed(error);
     }
     if (this.cancelled) return this.finish();
     this.host.currentSessionId = this.sessionId;
@@ -140,8 +144,16 @@ export class LiveSessionRun {
 
   private chainWrite(sessionId: number, line: LiveLine, at: Date): void {
     this.writeChain = this.writeChain.then(() =>
-      this.host.writeSegment(sessionId, line, at).catch(() => undefined),
+      this.host.writeSegment(sessionId, line, at).catch((error) => this.onWriteFailed(error)),
     );
+  }
+
+  /** Listening goes on and later lines are still written; the page hears of the first failure. */
+  private onWriteFailed(error: unknown): void {
+    reportUnhandled(error, 'storing the live interview');
+    if (this.toldNotSaved || this.events.isClosed) return;
+    this.toldNotSaved = true;
+    this.events.add(success(liveNotSaved(errorText(error))));
   }
 
   /** The transcription ended by itself (after a failure): the session ends with it. */
@@ -202,7 +214,10 @@ export class LiveSessionRun {
       if (this.host.currentSessionId === this.sessionId) this.host.currentSessionId = null;
       await this.writeChain;
       if (this.sessionId === null) return;
-      await this.host.endLiveSession(this.sessionId).catch(() => undefined);
+      // A row left open is ended at the next start.
+      await this.host
+        .endLiveSession(this.sessionId)
+        .catch((error) => reportUnhandled(error, 'ending the live interview'));
     })();
     return this.ending;
   }

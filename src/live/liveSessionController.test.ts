@@ -271,6 +271,55 @@ describe('starting and stopping', () => {
   });
 });
 
+describe('lines that cannot be stored', () => {
+  // The deferred key is checked at COMMIT, after the insert itself has run: the moment a full
+  // disk fails. Only the rows that match `when` fail.
+  async function failCommitsInto(table: string, when: string) {
+    await f.db.customStatement('CREATE TABLE IF NOT EXISTS lost_parent (id INTEGER PRIMARY KEY)');
+    await f.db.customStatement(
+      `CREATE TABLE IF NOT EXISTS lost_row
+       (parent INTEGER REFERENCES lost_parent (id) DEFERRABLE INITIALLY DEFERRED)`,
+    );
+    await f.db.customStatement(
+      `CREATE TRIGGER lose_${table} AFTER INSERT ON ${table}
+       WHEN ${when} BEGIN INSERT INTO lost_row (parent) VALUES (1); END`,
+    );
+  }
+
+  it('tells the page when the prep cannot be saved, and listens all the same', async () => {
+    await failCommitsInto('context_documents', "NEW.kind = 'prep'");
+    const errors: string[] = [];
+    f.controller.stream.listen((s) => s.error && errors.push(s.error));
+    await listening();
+    expect(errors).toEqual(['Could not save the interview prep: FOREIGN KEY constraint failed']);
+    expect(await f.db.select(f.db.contextDocuments).get()).toEqual([]);
+  });
+
+  it('says so once per session, logs every failure and keeps listening and storing', async () => {
+    await failCommitsInto('transcript_segments', "NEW.content LIKE '%[lost]%'");
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors: string[] = [];
+    f.controller.stream.listen((s) => s.error && errors.push(s.error));
+    await listening();
+    await hear('First answer [lost]', 0, 1, 'you');
+    await hear('Second answer [lost]', 2, 3, 'you');
+    await hear('Third answer', 4, 5, 'you');
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(2));
+    const notSaved = 'Some of this interview could not be saved: FOREIGN KEY constraint failed';
+    expect(errors).toEqual([notSaved]);
+    expect(f.controller.state.phase).toBe('listening');
+    expect(lines()).toEqual(['First answer [lost]', 'Second answer [lost]', 'Third answer']);
+    const stored = await f.db.select(f.db.transcriptSegments).get();
+    expect(stored.map((s) => s.content)).toEqual(['Third answer']);
+    // The next session tells its own failure again.
+    await f.controller.stopListening();
+    await listening();
+    await hear('Fourth answer [lost]', 0, 1, 'you');
+    await vi.waitFor(() => expect(errors).toEqual([notSaved, notSaved]));
+    logged.mockRestore();
+  });
+});
+
 describe('the background', () => {
   it('does nothing in idle, and then tells the page nothing was paused', async () => {
     await f.controller.pauseOnLeave();

@@ -27,7 +27,7 @@ import {
   type TranscriptLine,
 } from './model.js';
 import { jobDescriptionFileName } from './prep.js';
-import { NEED_JOB_DESCRIPTION } from './texts.js';
+import { INTERVIEW_NOT_SAVED_PREFIX, NEED_JOB_DESCRIPTION } from './texts.js';
 import type {
   AskAnswerUseCase,
   GetInterviewPrepUseCase,
@@ -101,7 +101,10 @@ export class LiveSessionController
       this.publish({ error: NEED_JOB_DESCRIPTION });
       return;
     }
-    runDetached(this.savePrep.call(prep), 'saving the interview prep');
+    runDetached(async () => {
+      const saved = await this.savePrep.call(prep);
+      if (!saved.ok) this.publish({ error: saved.failure.message });
+    }, 'saving the interview prep');
     runDetached(this.keepScreenOn.acquireScreenOn(), 'keeping the screen on');
     // Answers of the previous session run to their end and save their pair; their updates no
     // longer show, since their ids leave the list.
@@ -178,6 +181,9 @@ export class LiveSessionController
       case 'line':
         if (this.state.speechUnavailable) this.publish({ speechUnavailable: false });
         this.onTranscriptLine(event);
+        break;
+      case 'notSaved':
+        this.publish({ error: `${INTERVIEW_NOT_SAVED_PREFIX}${event.error}` });
         break;
     }
   }

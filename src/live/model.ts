@@ -182,7 +182,13 @@ export type LiveReady = typeof LiveReady;
 export const LiveUnavailable = Object.freeze({ kind: 'unavailable' as const });
 export type LiveUnavailable = typeof LiveUnavailable;
 
-export type LiveEvent = LiveLine | LiveReady | LiveUnavailable;
+/** A write of the session failed; sent once per session, with the first failure's text. */
+export interface LiveNotSaved {
+  readonly kind: 'notSaved';
+  readonly error: string;
+}
+
+export type LiveEvent = LiveLine | LiveReady | LiveUnavailable | LiveNotSaved;
 
 export function liveLine(
   text: string,
@@ -191,4 +197,8 @@ export function liveLine(
   endSeconds: number,
 ): LiveLine {
   return Object.freeze({ kind: 'line', text, speaker, startSeconds, endSeconds });
+}
+
+export function liveNotSaved(error: string): LiveNotSaved {
+  return Object.freeze({ kind: 'notSaved', error });
 }

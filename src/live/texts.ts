@@ -9,6 +9,7 @@ export const COULD_NOT_READ_JD_PDF = 'Could not read this PDF. Paste the JD inst
 export const COULD_NOT_OPEN_FILE_PREFIX = 'Could not open the file: ';
 export const NO_TEXT_IN_FILE = 'No text found in this file. Paste the JD instead.';
 export const COULD_NOT_SAVE_PREP_PREFIX = 'Could not save the interview prep: ';
+export const INTERVIEW_NOT_SAVED_PREFIX = 'Some of this interview could not be saved: ';
 
 // The microphone's own text: the voice profile's recording shows it too.
 export { MIC_DENIED_TEXT as MIC_DENIED } from '../speech/micSource.js';

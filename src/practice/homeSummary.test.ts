@@ -192,12 +192,21 @@ describe('the practice home and the key skills', () => {
     expect((await keyDocument())?.content).toBe('["Go"]');
   });
 
-  it('refuses a blank skill name and writes nothing', async () => {
-    expect(await practice.addKeySkill('   ')).toMatchObject({
+  it.each([
+    ['a blank name', '   ', 'Type a skill name.'],
+    ['a name over 60 characters', ` ${'k'.repeat(61)} `, 'Keep a skill under 60 characters.'],
+  ])('refuses %s and writes nothing', async (_, typed, message) => {
+    expect(await practice.addKeySkill(typed)).toMatchObject({
       ok: false,
-      failure: { kind: 'validation', message: 'Type a skill name.' },
+      failure: { kind: 'validation', message },
     });
     expect(await t.db.select(t.db.contextDocuments).get()).toEqual([]);
+  });
+
+  it('takes a name of 60 characters', async () => {
+    const name = 'k'.repeat(60);
+    expect(await practice.addKeySkill(` ${name} `)).toMatchObject({ ok: true });
+    expect((await keyDocument())?.content).toBe(JSON.stringify([name]));
   });
 
   it.each<[string, ResumeSkill[], string, ResumeSkill[], string]>([

@@ -41,6 +41,16 @@ async function only() {
 }
 
 describe('recording topic results', () => {
+  it.each([
+    ['データベース', 'データベース'],
+    ['Русский язык', 'русскийязык'],
+    ['Constructor', 'constructor'],
+    ['toString', 'tostring'],
+  ])('makes a topic of a weak result on %j, keyed %j', async (name, key) => {
+    await topics.recordTopicResults([result(name, 2)]);
+    expect(await only()).toMatchObject({ name, normalized: key, active: true, attempts: 1 });
+  });
+
   it('folds Kubernetes and K8s into one topic, the reason taken from the weak result only', async () => {
     await topics.recordTopicResults([result('Kubernetes', 4)]);
     await topics.recordTopicResults([result('K8s', 9, { source: 'live', sessionId: 3 })]);
@@ -202,13 +212,30 @@ describe('adding and removing topics by hand', () => {
     });
   });
 
-  it('refuses a blank name and ignores one without a key', async () => {
+  it('refuses a blank name and one over 200 characters, and ignores one without a key', async () => {
     expect(await practice.addTopic('   ')).toMatchObject({
       ok: false,
       failure: { kind: 'validation', message: 'Type a topic name.' },
     });
+    expect(await practice.addTopic(` ${'x'.repeat(201)} `)).toMatchObject({
+      ok: false,
+      failure: { kind: 'validation', message: 'Keep a topic under 200 characters.' },
+    });
     expect(names(await practice.addTopic('!!!'))).toEqual([]);
     expect(await rows()).toEqual([]);
+    expect(names(await practice.addTopic(` ${'x'.repeat(200)} `))).toEqual(['x'.repeat(200)]);
+  });
+
+  it('adds names in any script and names of object members', async () => {
+    for (const name of ['עברית', 'Constructor', '__proto__', 'データベース']) {
+      await practice.addTopic(name);
+    }
+    expect((await rows()).map((row) => [row.name, row.normalized])).toEqual([
+      ['עברית', 'עברית'],
+      ['Constructor', 'constructor'],
+      ['__proto__', 'proto'],
+      ['データベース', 'データベース'],
+    ]);
   });
 
   it('changes nothing for an active topic and revives a removed one with its counts', async () => {

@@ -3,6 +3,7 @@
 
 import type { CandidateProfile } from '../profile/model.js';
 import { resumeSkill } from '../profile/model.js';
+import { MAX_SKILL_NAME_LENGTH } from '../profile/texts.js';
 import { PracticeValidationError } from '../shared/guardedError.js';
 import { requireProfile, type PracticeContext } from './context.js';
 import { buildHomeSummary } from './homeSummary.js';
@@ -10,6 +11,7 @@ import { loadKeySkills, saveKeySkills } from './keySkills.js';
 import type { PracticeHomeSummary } from './model.js';
 
 export const TYPE_A_SKILL_NAME = 'Type a skill name.';
+export const SKILL_NAME_TOO_LONG = 'Keep a skill under 60 characters.';
 const TECHNICAL = 'technical';
 
 export async function homeSummary(context: PracticeContext): Promise<PracticeHomeSummary> {
@@ -39,6 +41,8 @@ export async function addKeySkill(
 ): Promise<PracticeHomeSummary> {
   const name = typed.trim();
   if (name === '') throw new PracticeValidationError(TYPE_A_SKILL_NAME);
+  // The profile's own limit: the skill is written into the resume's skills.
+  if (name.length > MAX_SKILL_NAME_LENGTH) throw new PracticeValidationError(SKILL_NAME_TOO_LONG);
   const profile = await requireProfile(context);
   const { db } = context;
   await db.transaction(async () => {

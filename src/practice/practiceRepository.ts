@@ -24,6 +24,8 @@ import { discardQuestion, loadSession, nextQuestion, startSession } from './sess
 import type { RandomSource } from './targetChoice.js';
 
 export const TYPE_A_TOPIC_NAME = 'Type a topic name.';
+export const MAX_TOPIC_NAME_LENGTH = 200;
+export const TOPIC_TOO_LONG = 'Keep a topic under 200 characters.';
 
 export interface PracticeRepository {
   /** Blank focus topics are dropped; none left means the profile's technical skills. */
@@ -161,6 +163,8 @@ export class DatabasePracticeRepository implements PracticeRepository {
     return mapGuardedError(async () => {
       const trimmed = name.trim();
       if (trimmed === '') throw new PracticeValidationError(TYPE_A_TOPIC_NAME);
+      // A longer name could never sync; it is refused here, where it is typed.
+      if (trimmed.length > MAX_TOPIC_NAME_LENGTH) throw new PracticeValidationError(TOPIC_TOO_LONG);
       const profile = await requireProfile(this.context);
       const [category, known] = matchKnownSkill(trimmed, profile.resumeSkills);
       const topics = this.topics;

@@ -309,15 +309,18 @@ describe('a question the session will not show', () => {
   });
 
   it.each([
-    ['neither answered nor skipped', {}, 0],
-    ['answered', { answer: 'Goroutines' }, 1],
-    ['scored', { answer: 'Goroutines', score: 6 }, 1],
-    ['skipped', { skipped: true }, 1],
-  ])('is taken back when %s: %i rows stay', async (_what, fields, left) => {
-    const id = await session();
-    const questionId = await askedQuestion(id, 'Go', 'What is a goroutine?');
-    await f.db.update(f.db.practiceQuestions).write({ answer: null, ...fields });
-    valueOf(await f.repository.discardQuestion(questionId));
-    expect(await questionRows()).toHaveLength(left);
-  });
+    ['neither answered nor skipped', 0, {}],
+    ['answered', 1, { answer: 'Goroutines' }],
+    ['scored', 1, { answer: 'Goroutines', score: 6 }],
+    ['skipped', 1, { skipped: true }],
+  ])(
+    'takes back a question only while untouched: %s, rows left %i',
+    async (_what, left, fields) => {
+      const id = await session();
+      const questionId = await askedQuestion(id, 'Go', 'What is a goroutine?');
+      await f.db.update(f.db.practiceQuestions).write({ answer: null, ...fields });
+      valueOf(await f.repository.discardQuestion(questionId));
+      expect(await questionRows()).toHaveLength(left);
+    },
+  );
 });

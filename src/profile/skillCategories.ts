@@ -6,16 +6,16 @@ import { SKILL_CATEGORIES, type ResumeSkill } from './model.js';
 /** The group of skills without a category. */
 export const OTHER_CATEGORY = 'other';
 
-const LABELS: Readonly<Record<string, string>> = {
-  technical: 'Technical',
-  tools: 'Tools and platforms',
-  certification: 'Certifications',
-  domain: 'Domain and functional',
-  management: 'Management and leadership',
-  analytical: 'Analytical',
-  soft: 'Soft skills',
-  other: 'Other',
-};
+const LABELS: ReadonlyMap<string, string> = new Map([
+  ['technical', 'Technical'],
+  ['tools', 'Tools and platforms'],
+  ['certification', 'Certifications'],
+  ['domain', 'Domain and functional'],
+  ['management', 'Management and leadership'],
+  ['analytical', 'Analytical'],
+  ['soft', 'Soft skills'],
+  ['other', 'Other'],
+]);
 
 /** 0 to 6 for the offered categories in their order; 7 for any other key, "other" included. */
 export function skillCategoryRank(key: string): number {
@@ -33,7 +33,8 @@ export function compareSkillCategories(a: string, b: string): number {
 
 /** The label of a known key (exact case); any other key with its first character upper-cased. */
 export function skillCategoryLabel(key: string): string {
-  if (Object.hasOwn(LABELS, key)) return LABELS[key]!;
+  const known = LABELS.get(key);
+  if (known !== undefined) return known;
   const [first = ''] = key;
   return first.toUpperCase() + key.slice(first.length);
 }

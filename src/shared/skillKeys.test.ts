@@ -23,6 +23,17 @@ describe('the skill key', () => {
     ['C#', 'c#'],
     ['Jobs', 'jobs'],
     ['!!!', ''],
+    ['Café', 'caf'],
+    ['データベース', 'データベース'],
+    ['עברית', 'עברית'],
+    ['Русский язык', 'русскийязык'],
+    ['ＳＱＬ', 'sql'],
+    ['٣', '٣'],
+    ['—·—', ''],
+    ['constructor', 'constructor'],
+    ['__proto__', 'proto'],
+    ['toString', 'tostring'],
+    ['hasOwnProperty', 'hasownproperty'],
   ])('of %j is %j', (name, key) => {
     expect(normalizeSkillKey(name)).toBe(key);
   });

@@ -196,7 +196,7 @@ describe('a failing account switch after a correct code', () => {
     });
     expect(reported).toEqual([new Error('disk full')]);
 
-    await controller.resendCode();
+    await controller.submitEmail('Ann@example.com', 'Ann');
     expect(controller.state).toMatchObject({ status: 'codeSent', error: null });
     expect(view(states).map(([status]) => status)).toEqual([
       'signedOut',
@@ -216,22 +216,25 @@ describe('actions', () => {
     const { controller } = build(remote);
     controller.chooseSignInStep('signUp');
     await controller.submitEmail(' Ann@Example.com ', '  Ann Bee ');
-    await controller.submitCode(' 12 34 56 ');
+    controller.changeEmail();
     controller.chooseSignInStep('logIn');
     await controller.submitEmail('ann@example.com', 'left in the field');
+    await controller.submitCode(' 12 34 56 ');
     expect(remote.calls).toEqual([
       'code ann@example.com Ann Bee',
-      'confirm ann@example.com 123456',
       'code ann@example.com -',
+      'confirm ann@example.com 123456',
     ]);
   });
 
   it('changes the address or the step with a cleared error, keeping what was typed', async () => {
     const remote = new FakeRemote();
-    remote.failure = new AuthApiError('Token has expired or is invalid', 403, 'otp_expired');
     const { controller } = build(remote);
     controller.chooseSignInStep('signUp');
     await controller.submitEmail('ann@example.com', 'Ann');
+    remote.failure = new AuthApiError('Token has expired or is invalid', 403, 'otp_expired');
+    await controller.submitCode('123456');
+    expect(controller.state).toMatchObject({ status: 'codeSent' });
     expect(controller.state.error).not.toBeNull();
     controller.changeEmail();
     expect(controller.state).toMatchObject({
@@ -247,6 +250,35 @@ describe('actions', () => {
       mode: 'logIn',
       email: 'ann@example.com',
     });
+  });
+
+  it.each<[string, (c: AuthController) => unknown]>([
+    ['submitEmail', (c) => c.submitEmail('bob@example.com', 'Bob')],
+    ['resendCode', (c) => c.resendCode()],
+    ['changeEmail', (c) => c.changeEmail()],
+    ['chooseSignInStep', (c) => c.chooseSignInStep('signUp')],
+    ['submitCode', (c) => c.submitCode('123456')],
+  ])('ignores %s while signed in', async (_, act) => {
+    const remote = new FakeRemote(ann);
+    const { controller, states } = build(remote);
+    await act(controller);
+    expect(states).toEqual([]);
+    expect(remote.calls).toEqual([]);
+  });
+
+  it('ignores the e-mail step’s actions on the code step, and the code step’s on the e-mail step', async () => {
+    const remote = new FakeRemote();
+    const { controller, states } = build(remote);
+    controller.changeEmail();
+    await controller.resendCode();
+    await controller.submitCode('123456');
+    expect(states).toEqual([]);
+    await controller.submitEmail('ann@example.com', '');
+    const codeStep = controller.state;
+    controller.chooseSignInStep('signUp');
+    await controller.submitEmail('bob@example.com', '');
+    expect(controller.state).toBe(codeStep);
+    expect(remote.calls).toEqual(['code ann@example.com -']);
   });
 
   it('keeps a user signed in with the error when signing out fails', async () => {

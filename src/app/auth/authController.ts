@@ -81,7 +81,30 @@ export class AuthController extends Controller<SignInState> {
     );
   }
 
+  // The form's actions act only in their own step: one from a page left behind (or sent while
+  // signed in) would otherwise show every page as signed out.
+
   async submitEmail(email: string, name: string): Promise<void> {
+    if (this.state.status !== 'signedOut') return;
+    await this.sendCodeTo(email, name);
+  }
+
+  async resendCode(): Promise<void> {
+    if (this.state.status !== 'codeSent') return;
+    await this.sendCodeTo(this.state.email, this.state.name);
+  }
+
+  changeEmail(): void {
+    if (this.state.status !== 'codeSent') return;
+    this.emitIfOpen(copySignInState(this.state, { status: 'signedOut' }));
+  }
+
+  chooseSignInStep(step: SignInStep): void {
+    if (this.state.status !== 'signedOut') return;
+    this.emitIfOpen(copySignInState(this.state, { status: 'signedOut', mode: step }));
+  }
+
+  private async sendCodeTo(email: string, name: string): Promise<void> {
     const mode = this.state.mode;
     this.emitIfOpen(
       Object.freeze({ status: 'sendingCode', mode, email, name, user: null, error: null }),
@@ -102,20 +125,9 @@ export class AuthController extends Controller<SignInState> {
     this.emitIfOpen(copySignInState(this.state, { status: 'signedOut', error: failure.message }));
   }
 
-  resendCode(): Promise<void> {
-    return this.submitEmail(this.state.email, this.state.name);
-  }
-
-  changeEmail(): void {
-    this.emitIfOpen(copySignInState(this.state, { status: 'signedOut' }));
-  }
-
-  chooseSignInStep(step: SignInStep): void {
-    this.emitIfOpen(copySignInState(this.state, { status: 'signedOut', mode: step }));
-  }
-
   /** On success nothing is published here: `signedIn` follows once the account switch is done. */
   async submitCode(code: string): Promise<void> {
+    if (this.state.status !== 'codeSent') return;
     this.emitIfOpen(copySignInState(this.state, { status: 'verifying' }));
     const result = await this.verifyCode.verifySignInCode(this.state.email, code);
     if (!result.ok) {

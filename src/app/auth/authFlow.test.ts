@@ -224,7 +224,8 @@ describe('sign-up and sign-in', () => {
     'refuses the code %s without asking the backend',
     async (code) => {
       const app = await startApp(backend);
-      await app.controller.submitEmail('ann@example.com', '');
+      app.controller.chooseSignInStep('signUp');
+      await app.controller.submitEmail('ann@example.com', 'Ann');
       await app.controller.submitCode(code);
       expect(app.controller.state).toMatchObject({ status: 'codeSent', error: ENTER_THE_CODE });
       expect(backend.control.requests().filter((r) => r.path === '/auth/v1/verify')).toEqual([]);

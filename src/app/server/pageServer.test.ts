@@ -337,6 +337,20 @@ describe('the page connection', () => {
     expect(mode.isClosed).toBe(false);
   });
 
+  it('makes every text of a frame well-formed: one U+FFFD for each lone surrogate, pairs kept', async () => {
+    const page = await connect();
+    await page.next((m) => m.t === 'hello');
+    page.send({
+      t: 'call',
+      call: 1,
+      target: 'mode',
+      action: 'choose',
+      args: ['a\ud800b\udc00\ud83d\ude00'],
+    });
+    await page.next((m) => m.t === 'holder');
+    expect(mode.state).toBe('a\ufffdb\ufffd\ud83d\ude00');
+  });
+
   it('lets a second page take over as the window and the native side', async () => {
     const first = await connect();
     const closed = new Promise<number>((resolve) =>

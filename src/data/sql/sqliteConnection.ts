@@ -51,9 +51,14 @@ class HandleStatements {
     const statement = this.prepare(sql);
     if (statement.reader) {
       // An upsert that took its update path leaves lastInsertRowid stale; RETURNING does not.
-      const row = statement.raw(true).get(...args) as SqlValue[] | undefined;
-      statement.raw(false);
-      return row === undefined ? null : Number(row[0]);
+      // `.all()`, not `.get()`: outside a transaction the commit happens when the statement is
+      // reset, and `.get()` drops that reset's error (a full disk stores nothing, silently).
+      try {
+        const [row] = statement.raw(true).all(...args) as SqlValue[][];
+        return row === undefined ? null : Number(row[0]);
+      } finally {
+        statement.raw(false);
+      }
     }
     const info = statement.run(...args);
     return info.changes > 0 ? Number(info.lastInsertRowid) : null;

@@ -13,7 +13,8 @@ export function sessionSubtitle(texts: AppLocalizations, session: SessionSummary
   const parts: string[] = [];
   if (session.endedAt !== null) {
     const ms = asDate(session.endedAt).getTime() - asDate(session.startedAt).getTime();
-    parts.push(`${Math.floor(ms / 60_000)} min`);
+    // A clock set back while it ran would give a negative length.
+    parts.push(`${Math.floor(Math.max(0, ms) / 60_000)} min`);
   }
   parts.push(texts.questions(session.questionCount));
   const score = session.coachScore === null ? '—' : session.coachScore.toFixed(1);
