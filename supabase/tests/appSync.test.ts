@@ -1,6 +1,6 @@
 // The app's own sync code against the hosted SQL: two devices of one user stay in step, also when
 // one of them edits with a clock that is off.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stopClients } from '../../backend/testing.js';
 import {
   editWithSkewedClock,
@@ -30,12 +30,46 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await laptop.dispose();
   await phone.dispose();
   await hosted.reset();
 });
 
 describe('two devices over the hosted SQL', () => {
+  it('carry a text holding U+0000 and read it back the same', async () => {
+    const text = 'before\u0000after \uffff0';
+    await laptop.db.upsertContextDocument('notes', 'Notes', text);
+    await syncBoth(laptop, phone);
+    await expectInStep(laptop, phone);
+    expect(
+      await phone.db
+        .customSelect("SELECT content FROM context_documents WHERE kind = 'notes'")
+        .get(),
+    ).toEqual([{ content: text }]);
+  });
+
+  it('go on past a row the SQL refuses: the other 49 arrive, and it stays local', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const refused = 'k'.repeat(1100);
+    for (let i = 0; i < 49; i++) {
+      await laptop.db.upsertContextDocument(`doc${i}`, 'Doc', `text ${i}`);
+      if (i === 20) await laptop.db.upsertContextDocument(refused, 'Doc', 'refused');
+    }
+    await syncBoth(laptop, phone);
+
+    expect(await hosted.storedRows()).toHaveLength(49);
+    expect(
+      await phone.db.customSelect('SELECT count(*) AS n FROM context_documents').get(),
+    ).toEqual([{ n: 49 }]);
+    expect(debug.mock.calls).toEqual([
+      [expect.stringMatching(/^Sync keeps on this device a row the backend refused: /)],
+    ]);
+    expect(await laptop.db.customSelect('SELECT uid FROM sync_outbox').get()).toEqual([
+      { uid: refused },
+    ]);
+  });
+
   it('converge on a session with its lines, an edit and a deletion', async () => {
     const session = await laptop.db.into(laptop.db.interviewSessions).insert({
       startedAt: new Date(1_700_000_000_000),

@@ -7,6 +7,8 @@ import type { SyncRemote } from './remote.js';
 
 /** Whether a pass of one start of sync may go on. */
 export interface KeepGoing {
+  /** The user the start is for: every call to the backend is made for this user only. */
+  readonly userId: string;
   /** The whole test: this start is still current and the same user is signed in. */
   shouldContinue(): Promise<boolean>;
   /**

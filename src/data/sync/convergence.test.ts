@@ -2,7 +2,12 @@
 // through the local backend, also when the backend or the network fails along the way.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, stopClients, type TestBackend } from '../../../backend/testing.js';
+import {
+  signIn,
+  startTestBackend,
+  stopClients,
+  type TestBackend,
+} from '../../../backend/testing.js';
 import type { AppDatabase } from '../appDatabase.js';
 import { eq } from '../sql/expressions.js';
 import { readSyncState } from './outbox.js';
@@ -198,19 +203,23 @@ describe('two devices of one user', () => {
   );
 });
 
-describe('faults at the backend lose no row', () => {
-  async function manyLines(db: AppDatabase, lines: number): Promise<void> {
-    const session = await db.into(db.interviewSessions).insert({ startedAt: new Date() });
-    await db.insertAll(
-      db.transcriptSegments,
-      Array.from({ length: lines }, (_, i) => ({
-        sessionId: session,
-        content: `line ${i}`,
-        at: new Date(1_700_000_000_000 + i * 1000),
-      })),
-    );
-  }
+async function manyLines(db: AppDatabase, lines: number): Promise<void> {
+  const session = await db.into(db.interviewSessions).insert({ startedAt: new Date() });
+  await db.insertAll(
+    db.transcriptSegments,
+    Array.from({ length: lines }, (_, i) => ({
+      sessionId: session,
+      content: `line ${i}`,
+      at: new Date(1_700_000_000_000 + i * 1000),
+    })),
+  );
+}
 
+const requestsTo = (path: string) => backend.control.requests().filter((r) => r.path === path);
+const pullRequests = () => requestsTo(PULL_PATH);
+const pushRequests = () => requestsTo(PUSH_PATH);
+
+describe('faults at the backend lose no row', () => {
   it.each<[string, Fault]>([
     ['a 500 answer', { status: 500 }],
     ['a connection cut before the backend sees the request', { drop: 'before' }],
@@ -266,6 +275,56 @@ describe('faults at the backend lose no row', () => {
     await phone.engine.fullSync();
     await expectInStep(laptop, phone);
     expect(await count(laptop.db, 'context_documents')).toBe(1);
+    expect(debug).not.toHaveBeenCalled();
+  });
+});
+
+describe('a pass when the signed-in user changes', () => {
+  const BOB = 'bob@example.com';
+
+  async function signInBob(device: Device): Promise<string> {
+    return (await signIn(backend, device.client, BOB)).user.id;
+  }
+
+  it('stops before its next pull: nothing is read under the other user’s token', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await manyLines(phone.db, 1500);
+    await phone.engine.pushOutbox();
+    await phone.engine.pushOutbox();
+    let release!: () => void;
+    proxy.inject(PULL_PATH, { release: new Promise<void>((resolve) => (release = resolve)) });
+    const scheduler = new SyncScheduler(laptop.db, laptop.remote);
+
+    await scheduler.startSync({ firstSyncTimeoutMs: 0 });
+    await proxy.received(PULL_PATH);
+    const bob = await signInBob(laptop);
+    await manyLines(laptop.db, 1);
+    release();
+    await scheduler.stopSync();
+
+    expect(pullRequests()).toHaveLength(1);
+    expect(await count(laptop.db, 'transcript_segments')).toBe(1);
+    expect(backend.control.syncRows(bob)).toEqual([]);
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it('stops before its next push: no row of one user goes under the other’s token', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await manyLines(laptop.db, 1200);
+    let release!: () => void;
+    proxy.inject(PUSH_PATH, { release: new Promise<void>((resolve) => (release = resolve)) });
+    const scheduler = new SyncScheduler(laptop.db, laptop.remote);
+
+    await scheduler.startSync({ firstSyncTimeoutMs: 0 });
+    await proxy.received(PUSH_PATH);
+    const bob = await signInBob(laptop);
+    release();
+    await scheduler.stopSync();
+
+    expect(pushRequests()).toHaveLength(1);
+    expect(backend.control.syncRows(bob)).toEqual([]);
+    // The batch that was on its way stays in the outbox, and goes again for its own user.
+    expect(await outboxCount(laptop.db)).toBe(1201);
     expect(debug).not.toHaveBeenCalled();
   });
 });

@@ -160,6 +160,7 @@ export class SyncScheduler {
   private keepGoingFor(generation: number, userId: string): KeepGoing {
     const isCurrent = () => this.active && this.generation === generation;
     return {
+      userId,
       isCurrent,
       shouldContinue: async () => {
         if (!isCurrent()) return false;

@@ -17,8 +17,10 @@ import { filterFor, syncTableSpecs } from './syncedTables.js';
 export const PUSH_PATH = '/rest/v1/rpc/sync_push';
 export const PULL_PATH = '/rest/v1/sync_rows';
 
-/** A keep-going test that always lets the pass go on. */
-export const ALWAYS: KeepGoing = { shouldContinue: async () => true, isCurrent: () => true };
+/** A keep-going test that always lets the pass go on; the device adds its user. */
+export const ALWAYS: KeepGoingTest = { shouldContinue: async () => true, isCurrent: () => true };
+
+export type KeepGoingTest = Omit<KeepGoing, 'userId'>;
 
 export interface Device extends TestDatabase {
   readonly client: SupabaseClient;
@@ -30,14 +32,15 @@ export interface Device extends TestDatabase {
 export async function openDevice(
   backend: TestBackend,
   email: string,
-  options: { url?: string; keepGoing?: KeepGoing } = {},
+  options: { url?: string; keepGoing?: KeepGoingTest } = {},
 ): Promise<Device> {
   const client = testClient({ ...backend, url: options.url ?? backend.url });
-  await signIn(backend, client, email);
+  const session = await signIn(backend, client, email);
   const database = openTestDatabase();
   await database.db.open();
   const remote = new SupabaseSyncRemote(client);
-  const engine = new SyncEngine(database.db, remote, options.keepGoing ?? ALWAYS);
+  const keepGoing = { ...(options.keepGoing ?? ALWAYS), userId: session.user.id };
+  const engine = new SyncEngine(database.db, remote, keepGoing);
   return { ...database, client, remote, engine };
 }
 
