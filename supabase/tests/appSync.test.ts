@@ -3,8 +3,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stopClients } from '../../backend/testing.js';
 import {
+  editOneAfterTheOther,
   editWithSkewedClock,
   expectInStep,
+  notesOf,
   openDevice,
   syncBoth,
   type Device,
@@ -108,5 +110,31 @@ describe('two devices over the hosted SQL', () => {
         .customSelect("SELECT content FROM context_documents WHERE kind = 'notes'")
         .get(),
     ).toEqual([{ content: winner }]);
+  });
+});
+
+describe('two devices with wrong clocks over the hosted SQL', () => {
+  const DAY = 86_400_000;
+
+  it('let the later real edit win: one a month ahead, then one 400 days behind', async () => {
+    const ahead = await openDevice(hosted.auth, 'ann@example.com', {
+      url: hosted.url,
+      clockSkewMs: 30 * DAY,
+    });
+    const behind = await openDevice(hosted.auth, 'ann@example.com', {
+      url: hosted.url,
+      clockSkewMs: -400 * DAY,
+    });
+    try {
+      await editOneAfterTheOther(ahead, behind);
+
+      await expectInStep(ahead, behind);
+      expect(await notesOf(ahead)).toEqual([{ content: 'later' }]);
+      const stored = (await hosted.storedRows()).find((row) => row.uid === 'notes');
+      expect(stored?.data).toMatchObject({ content: 'later' });
+    } finally {
+      await ahead.dispose();
+      await behind.dispose();
+    }
   });
 });

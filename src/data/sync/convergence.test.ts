@@ -13,8 +13,10 @@ import { eq } from '../sql/expressions.js';
 import { readSyncState } from './outbox.js';
 import { SyncScheduler } from './scheduler.js';
 import {
+  editOneAfterTheOther,
   editWithSkewedClock,
   expectInStep,
+  notesOf,
   openDevice,
   outboxCount,
   PULL_PATH,
@@ -326,5 +328,44 @@ describe('a pass when the signed-in user changes', () => {
     // The batch that was on its way stays in the outbox, and goes again for its own user.
     expect(await outboxCount(laptop.db)).toBe(1201);
     expect(debug).not.toHaveBeenCalled();
+  });
+});
+
+describe('devices whose clocks are off', () => {
+  const DAY = 86_400_000;
+
+  it.each([
+    ['a month ahead', 'the one 400 days behind', 30 * DAY, -400 * DAY],
+    ['400 days behind', 'the one a month ahead', -400 * DAY, 30 * DAY],
+  ])(
+    'let the later real edit win: the one %s, then %s',
+    async (_first, _second, firstSkew, secondSkew) => {
+      const first = await openDevice(backend, EMAIL, { url: proxy.url, clockSkewMs: firstSkew });
+      const second = await openDevice(backend, EMAIL, { url: proxy.url, clockSkewMs: secondSkew });
+      try {
+        await editOneAfterTheOther(first, second);
+
+        await expectInStep(first, second);
+        expect(await notesOf(first)).toEqual([{ content: 'later' }]);
+        const stored = backend.control.syncRows().find((row) => row.uid === 'notes');
+        expect(stored?.data).toMatchObject({ content: 'later' });
+        expect(Math.abs(Date.parse(stored?.updated_at ?? '') - Date.now())).toBeLessThan(60_000);
+      } finally {
+        await first.dispose();
+        await second.dispose();
+      }
+    },
+  );
+
+  it('stamp an edit after the version it was made to, even from a clock set back since', async () => {
+    await laptop.db.upsertContextDocument('notes', 'Notes', 'laptop');
+    await syncBoth(laptop, phone);
+    // The phone's clock goes back 400 days, and no reply has told it the time since.
+    await phone.db.customStatement('UPDATE sync_state SET clock_offset = ?', [-400 * DAY]);
+    await phone.db.upsertContextDocument('notes', 'Notes', 'phone');
+    await syncBoth(laptop, phone);
+
+    await expectInStep(laptop, phone);
+    expect(await notesOf(laptop)).toEqual([{ content: 'phone' }]);
   });
 });

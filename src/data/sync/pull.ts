@@ -336,6 +336,7 @@ export async function pullAndApply(context: SyncContext): Promise<boolean> {
     throw error;
   }
   const { rows, cursor } = fetched;
+  await context.clock.stampWith(database);
   // Rows that could not be read still move the cursor past them.
   if (cursor === start.cursor) return false;
   if (!(await keepGoing.shouldContinue())) return false;

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestBackend, stopClients, type TestBackend } from '../../../backend/testing.js';
 import { readOutbox, readSyncState } from './outbox.js';
 import { SyncRemoteError } from './remote.js';
+import { SyncScheduler } from './scheduler.js';
 import {
   ALWAYS,
   type KeepGoingTest,
@@ -199,6 +200,30 @@ describe('a row the backend refuses', () => {
       expect(backend.control.syncRows()).toHaveLength(3);
     },
   );
+});
+
+describe('a full cloud storage', () => {
+  it('keeps the rows local and says so until a push goes through again', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    backend.control.setSyncQuota(10);
+    const ann = await device();
+    const heard: boolean[] = [];
+    const scheduler = new SyncScheduler(ann.db, ann.remote, {
+      onStorageFull: (full) => heard.push(full),
+    });
+    await ann.db.upsertContextDocument('notes', 'Notes', 'too much for the quota');
+
+    await scheduler.startSync();
+    expect(heard.at(-1)).toBe(true);
+    expect(await outboxCount(ann.db)).toBe(1);
+    expect(backend.control.syncRows()).toEqual([]);
+
+    backend.control.setSyncQuota(1_000_000);
+    await scheduler.requestSync();
+    expect(heard.at(-1)).toBe(false);
+    expect(await outboxCount(ann.db)).toBe(0);
+    await scheduler.stopSync();
+  });
 });
 
 describe('what a pushed row holds', () => {

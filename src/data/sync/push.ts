@@ -162,6 +162,7 @@ async function sendRows(context: SyncContext, rows: readonly SyncRow[]): Promise
 /** Completes when the outbox has been worked through or the keep-going test stopped it. */
 export async function pushOutbox(context: SyncContext): Promise<void> {
   const { database, keepGoing } = context;
+  await context.clock.stampWith(database);
   for (;;) {
     if (!(await keepGoing.shouldContinue())) return;
     const batch = await database.runSynchronous(readBatch);
