@@ -58,8 +58,17 @@ interface DbRow {
 }
 
 const invalid = (message: string) => new HttpError(400, '22023', message);
-// PostgreSQL's own answer to a U+0000 in a JSON text, which it cannot store.
+// PostgreSQL's own answers to a U+0000, which it cannot store in a text, and to half a surrogate
+// pair, which is no character at all.
 const nulRefused = () => new HttpError(400, '22P05', 'unsupported Unicode escape sequence');
+const halfPairRefused = () => new HttpError(400, '22P02', 'invalid input syntax for type json');
+
+const HALF_PAIR = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function checkText(text: string): void {
+  if (text.includes('\0')) throw nulRefused();
+  if (HALF_PAIR.test(text)) throw halfPairRefused();
+}
 const badQuery = (message: string) => new HttpError(400, 'PGRST100', message);
 
 /** Milliseconds of an ISO-8601 time with a zone, or null; Date.parse alone lets 2024-02-30 through. */
@@ -83,14 +92,14 @@ function canonicalJson(value: unknown, depth: number, at: string): unknown {
   if (depth > SYNC_LIMITS.dataDepth) {
     throw invalid(`${at}.data is nested deeper than ${SYNC_LIMITS.dataDepth} levels`);
   }
-  if (typeof value === 'string' && value.includes('\0')) throw nulRefused();
+  if (typeof value === 'string') checkText(value);
   if (Array.isArray(value)) return value.map((item) => canonicalJson(item, depth + 1, at));
   if (isObject(value)) {
     return Object.fromEntries(
       Object.keys(value)
         .sort()
         .map((key) => {
-          if (key.includes('\0')) throw nulRefused();
+          checkText(key);
           return [key, canonicalJson(value[key], depth + 1, at)];
         }),
     );
@@ -102,7 +111,7 @@ function identity(value: unknown, name: 'tbl' | 'uid', limit: number, at: string
   if (typeof value !== 'string' || value === '') {
     throw invalid(`${at}.${name} must be a non-empty string`);
   }
-  if (value.includes('\0')) throw nulRefused();
+  checkText(value);
   if (bytes(value) > limit) throw invalid(`${at}.${name} is longer than ${limit} bytes`);
   return value;
 }

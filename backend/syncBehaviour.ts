@@ -332,17 +332,19 @@ export function describeSyncBehaviour(name: string, target: () => SyncTarget): v
       ]);
     });
 
-    it('refuses a U+0000 anywhere in a push, with the code PostgreSQL gives it', async () => {
-      for (const bad of [
-        row('nul', { text: 'a\u0000b' }, valid.updated_at),
-        row('a\u0000b', {}, valid.updated_at),
-      ]) {
+    it.each([
+      ['a U+0000 in the data', row('nul', { text: 'a\u0000b' }, valid.updated_at), '22P05'],
+      ['a U+0000 in the uid', row('a\u0000b', {}, valid.updated_at), '22P05'],
+      ['half a surrogate pair', row('half', { text: 'a\ud800b' }, valid.updated_at), '22P02'],
+    ])(
+      'refuses %s anywhere in a push, with the code PostgreSQL gives it',
+      async (_name, bad, code) => {
         const { status, error } = await push(ann, [valid, bad]);
         expect(status).toBe(400);
-        expect(error).toMatchObject({ code: '22P05' });
-      }
-      expect(await target().storedRowCount()).toBe(0);
-    });
+        expect(error).toMatchObject({ code });
+        expect(await target().storedRowCount()).toBe(0);
+      },
+    );
 
     it('takes at most 1000 rows in one push', async () => {
       const rows = (count: number) =>
