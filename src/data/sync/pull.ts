@@ -60,7 +60,8 @@ function checkFits(table: string, values: ReadonlyMap<string, SqlValue>): void {
   for (const [name, value] of values) {
     const column = declared?.get(name);
     if (column && !fits(column, value)) {
-      throw new UnfitRowError(`The column ${name} cannot hold ${JSON.stringify(value)}.`);
+      // The value itself stays out of the message, which the log line carries.
+      throw new UnfitRowError(`The column ${name} does not take a value of that kind.`);
     }
   }
 }

@@ -149,7 +149,9 @@ export function readPage(elements: readonly unknown[]): SyncPage {
   let lastSeq: number | null = null;
   for (const element of elements) {
     const seq = (element as { seq?: unknown } | null)?.seq;
-    if (typeof seq === 'number' && Number.isFinite(seq)) lastSeq = Math.trunc(seq);
+    if (typeof seq === 'number' && Number.isFinite(seq)) {
+      lastSeq = Math.max(lastSeq ?? -Infinity, Math.trunc(seq));
+    }
     try {
       rows.push(fromWireRow(element));
     } catch (error) {
