@@ -51,6 +51,34 @@ describe('two devices over the hosted SQL', () => {
     ).toEqual([{ content: text }]);
   });
 
+  it('go on past a pulled row one of them cannot apply: it is skipped, the next rows arrive', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const doc = (kind: string, updatedAt: unknown, time: number) => ({
+      tbl: 'context_documents',
+      uid: kind,
+      data: { kind, name: 'Doc', content: kind, updated_at: updatedAt },
+      deleted: false,
+      time,
+      seq: 0,
+    });
+    // Another app, or an older one, stored a text where this one keeps whole seconds.
+    await phone.remote.pushRows([doc('bad', 'yesterday', 1000), doc('good', 1, 2000)]);
+    await laptop.engine.fullSync();
+    await phone.remote.pushRows([doc('later', 2, 3000)]);
+    await laptop.engine.fullSync();
+
+    expect(
+      await laptop.db.customSelect('SELECT kind FROM context_documents ORDER BY kind').get(),
+    ).toEqual([{ kind: 'good' }, { kind: 'later' }]);
+    expect(debug.mock.calls).toEqual([
+      [
+        expect.stringMatching(
+          /^Sync skipped a pulled row this device cannot apply: context_documents bad: /,
+        ),
+      ],
+    ]);
+  });
+
   it('go on past a row the SQL refuses: the other 49 arrive, and it stays local', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const refused = 'k'.repeat(1100);
