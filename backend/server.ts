@@ -27,7 +27,7 @@ import {
   type RequestLogLimits,
 } from './requestLog.js';
 import { clearStore, openStore } from './store.js';
-import { SyncService, type StoredSyncRow } from './sync.js';
+import { SYNC_LIMITS, SyncService, type StoredSyncRow } from './sync.js';
 
 const BODY_LIMIT = AI_BODY_LIMIT;
 const HIDDEN_HEADERS = new Set(['apikey', 'authorization', 'cookie']);
@@ -59,7 +59,7 @@ export interface LocalBackendOptions {
 export type { RecordedRequest } from './requestLog.js';
 
 export interface BackendControl {
-  /** Forgets users, codes, sessions, sync rows, queued AI replies and recorded requests. */
+  /** Forgets users, codes, sessions, sync rows, queued AI replies and recorded requests; the sync quota is the default again. */
   reset(): void;
   /** The recorded requests, oldest first; only with the option `recordRequests`. */
   requests(): RecordedRequest[];
@@ -69,6 +69,8 @@ export interface BackendControl {
   expireCode(email: string): void;
   userId(email: string): string | undefined;
   syncRows(userId?: string): StoredSyncRow[];
+  /** Bytes of sync row data each user may store, until the next reset (200 MB). */
+  setSyncQuota(bytes: number): void;
 }
 
 export interface LocalBackend {
@@ -292,6 +294,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const control: BackendControl = {
     reset() {
       clearStore(db);
+      sync.quotaBytes = SYNC_LIMITS.quotaBytes;
       script.clear();
       recorded?.clear();
     },
@@ -305,6 +308,9 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     expireCode: (email) => auth.expireCode(email),
     userId: (email) => auth.userIdFor(email),
     syncRows: (userId) => sync.storedRows(userId),
+    setSyncQuota: (bytes) => {
+      sync.quotaBytes = bytes;
+    },
   };
 
   return {

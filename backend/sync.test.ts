@@ -25,6 +25,7 @@ describeSyncBehaviour('the local backend', () => ({
   url: backend.url,
   storedRowCount: async () => backend.control.syncRows().length,
   reset: async () => backend.control.reset(),
+  setSyncQuota: async (bytes) => backend.control.setSyncQuota(bytes),
 }));
 
 describe('the local backend in particular', () => {
@@ -60,7 +61,8 @@ describe('the local backend in particular', () => {
 
   it('never returns more than 1000 rows in one read', async () => {
     const rows = Array.from({ length: 1001 }, (_, i) => row(`u${i}`, {}, '2024-01-01T00:00:00Z'));
-    await pushOk(ann, rows);
+    await pushOk(ann, rows.slice(0, 500));
+    await pushOk(ann, rows.slice(500));
     const response = await call(
       backend,
       'GET',
@@ -68,6 +70,20 @@ describe('the local backend in particular', () => {
       { token: await token() },
     );
     expect(((await response.json()) as WireRow[]).length).toBe(1000);
+  });
+
+  it('refuses data nested too deeply as it refuses any other bad row', async () => {
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const response = await call(backend, 'POST', '/rest/v1/rpc/sync_push', {
+      token: await token(),
+      rawBody: `{"rows": [{"tbl": "t", "uid": "r", "deleted": false,
+        "updated_at": "2024-01-01T00:00:00Z", "data": {"deep": ${deep}}}]}`,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({
+      code: '22023',
+      message: expect.stringMatching(/nested/),
+    });
   });
 
   it('refuses a body that is not JSON', async () => {

@@ -2,9 +2,28 @@ import { HttpError, isObject } from './http.js';
 import type { Store } from './store.js';
 
 export const PAGE_LIMIT = 1000;
+/** The limits the hosted SQL keeps too (supabase/migrations), so both refuse the same pushes. */
+export const SYNC_LIMITS = {
+  rowsPerPush: 1000,
+  tblBytes: 64,
+  uidBytes: 1024,
+  dataBytes: 512 * 1024,
+  /** The app's rows are flat; deeper data is refused before anything walks it. */
+  dataDepth: 64,
+  quotaBytes: 200 * 1024 * 1024,
+  /** A stamp further ahead of the backend's clock than this is taken as the backend's time. */
+  aheadMs: 5 * 60 * 1000,
+};
+/** The codes of the two limits that are not about one row's content. */
+export const TOO_MANY_ROWS = 'SY001';
+export const QUOTA_EXCEEDED = 'SY002';
 const SELECT = 'tbl,uid,data,deleted,updated_at,seq';
 const ISO_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
+// The app reads four-digit years only, and PostgreSQL takes zone offsets below 16 hours.
+const FIRST_MS = new Date(0).setUTCFullYear(1, 0, 1);
+const LAST_MS = new Date(0).setUTCFullYear(9999, 11, 31) + 86_400_000 - 1;
+const MAX_OFFSET_HOURS = 15;
 
 export interface WireRow {
   tbl: string;
@@ -39,6 +58,17 @@ interface DbRow {
 }
 
 const invalid = (message: string) => new HttpError(400, '22023', message);
+// PostgreSQL's own answers to a U+0000, which it cannot store in a text, and to half a surrogate
+// pair, which is no character at all.
+const nulRefused = () => new HttpError(400, '22P05', 'unsupported Unicode escape sequence');
+const halfPairRefused = () => new HttpError(400, '22P02', 'invalid input syntax for type json');
+
+const HALF_PAIR = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function checkText(text: string): void {
+  if (text.includes('\0')) throw nulRefused();
+  if (HALF_PAIR.test(text)) throw halfPairRefused();
+}
 const badQuery = (message: string) => new HttpError(400, 'PGRST100', message);
 
 /** Milliseconds of an ISO-8601 time with a zone, or null; Date.parse alone lets 2024-02-30 through. */
@@ -49,51 +79,84 @@ export function parseIsoTime(text: string): number | null {
   const [year, month, day] = [part(1), part(2), part(3)];
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
-  if (part(4) > 23 || part(5) > 59 || part(6) > 59 || part(7) > 23 || part(8) > 59) return null;
+  if (part(4) > 23 || part(5) > 59 || part(6) > 59) return null;
+  if (part(7) > MAX_OFFSET_HOURS || part(8) > 59) return null;
   const ms = Date.parse(text);
-  return Number.isFinite(ms) ? ms : null;
+  return Number.isFinite(ms) && ms >= FIRST_MS && ms <= LAST_MS ? ms : null;
 }
 
-function canonicalJson(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonicalJson);
+const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** Sorted keys, so that equal objects compare equal whatever their key order. */
+function canonicalJson(value: unknown, depth: number, at: string): unknown {
+  if (depth > SYNC_LIMITS.dataDepth) {
+    throw invalid(`${at}.data is nested deeper than ${SYNC_LIMITS.dataDepth} levels`);
+  }
+  if (typeof value === 'string') checkText(value);
+  if (Array.isArray(value)) return value.map((item) => canonicalJson(item, depth + 1, at));
   if (isObject(value)) {
     return Object.fromEntries(
       Object.keys(value)
         .sort()
-        .map((key) => [key, canonicalJson(value[key])]),
+        .map((key) => {
+          checkText(key);
+          return [key, canonicalJson(value[key], depth + 1, at)];
+        }),
     );
   }
   return value;
 }
 
-export function validatePush(body: unknown): PushedRow[] {
+function identity(value: unknown, name: 'tbl' | 'uid', limit: number, at: string): string {
+  if (typeof value !== 'string' || value === '') {
+    throw invalid(`${at}.${name} must be a non-empty string`);
+  }
+  checkText(value);
+  if (bytes(value) > limit) throw invalid(`${at}.${name} is longer than ${limit} bytes`);
+  return value;
+}
+
+/** The rows of a push, each checked; `now` is the backend's clock, which caps a stamp ahead of it. */
+export function validatePush(body: unknown, now = Date.now()): PushedRow[] {
   if (!isObject(body) || !Array.isArray(body.rows)) {
     throw invalid('sync_push expects {"rows": [...]}');
   }
   const extra = Object.keys(body).filter((key) => key !== 'rows');
   if (extra.length > 0) throw invalid(`sync_push takes only "rows", not "${extra.join('", "')}"`);
+  if (body.rows.length > SYNC_LIMITS.rowsPerPush) {
+    throw new HttpError(
+      400,
+      TOO_MANY_ROWS,
+      `sync_push takes at most ${SYNC_LIMITS.rowsPerPush} rows at a time`,
+    );
+  }
   return body.rows.map((row: unknown, index): PushedRow => {
     const at = `rows[${index}]`;
     if (!isObject(row)) throw invalid(`${at} must be an object`);
-    if (typeof row.tbl !== 'string' || row.tbl === '') {
-      throw invalid(`${at}.tbl must be a non-empty string`);
-    }
-    if (typeof row.uid !== 'string' || row.uid === '') {
-      throw invalid(`${at}.uid must be a non-empty string`);
-    }
+    const tbl = identity(row.tbl, 'tbl', SYNC_LIMITS.tblBytes, at);
+    const uid = identity(row.uid, 'uid', SYNC_LIMITS.uidBytes, at);
     if (typeof row.deleted !== 'boolean') throw invalid(`${at}.deleted must be a boolean`);
     if (row.data !== null && !isObject(row.data)) {
       throw invalid(`${at}.data must be an object or null`);
     }
     const updatedAt = typeof row.updated_at === 'string' ? parseIsoTime(row.updated_at) : null;
-    if (updatedAt === null) throw invalid(`${at}.updated_at must be an ISO-8601 time with a zone`);
+    if (updatedAt === null) {
+      throw invalid(
+        `${at}.updated_at must be an ISO-8601 time with a zone, in the years 1 to 9999`,
+      );
+    }
+    const data = row.data === null ? null : JSON.stringify(canonicalJson(row.data, 1, at));
+    if (data !== null && bytes(data) > SYNC_LIMITS.dataBytes) {
+      throw invalid(`${at}.data is larger than ${SYNC_LIMITS.dataBytes} bytes`);
+    }
     return {
-      tbl: row.tbl,
-      uid: row.uid,
+      tbl,
+      uid,
       // A deletion is kept as a tombstone: whatever data came with it is dropped.
-      data: row.deleted || row.data === null ? null : JSON.stringify(canonicalJson(row.data)),
+      data: row.deleted ? null : data,
       deleted: row.deleted,
-      updatedAt,
+      // A device whose clock runs ahead would otherwise win over every later edit.
+      updatedAt: updatedAt > now + SYNC_LIMITS.aheadMs ? now : updatedAt,
     };
   });
 }
@@ -128,11 +191,17 @@ function toWire(row: DbRow): WireRow {
 }
 
 export class SyncService {
+  /** Bytes of row data each user may store. */
+  quotaBytes = SYNC_LIMITS.quotaBytes;
+
   constructor(private readonly db: Store) {}
 
-  /** Stores a whole push or, on any invalid row, nothing. */
+  /** Stores a whole push or, on any invalid row or past the user's quota, nothing. */
   push(userId: string, body: unknown): void {
     const rows = validatePush(body);
+    const usage = this.db.prepare<[string], { bytes: number }>(
+      'SELECT coalesce(sum(length(CAST(data AS BLOB))), 0) AS bytes FROM sync_rows WHERE user_id = ?',
+    );
     const current = this.db.prepare<[string, string, string], DbRow>(
       'SELECT * FROM sync_rows WHERE user_id = ? AND tbl = ? AND uid = ?',
     );
@@ -154,6 +223,7 @@ export class SyncService {
       return seq;
     };
     this.db.transaction(() => {
+      const before = usage.get(userId)?.bytes ?? 0;
       for (const row of rows) {
         const stored = current.get(userId, row.tbl, row.uid);
         if (stored) {
@@ -170,6 +240,15 @@ export class SyncService {
         }
         const seq = takeSeq();
         upsert.run(userId, row.tbl, row.uid, row.data, row.deleted ? 1 : 0, row.updatedAt, seq);
+      }
+      // A push that frees space always goes through, so a full account can still delete.
+      const after = usage.get(userId)?.bytes ?? 0;
+      if (after > this.quotaBytes && after > before) {
+        throw new HttpError(
+          400,
+          QUOTA_EXCEEDED,
+          `The sync storage of this account is full (${this.quotaBytes} bytes of row data)`,
+        );
       }
     })();
   }

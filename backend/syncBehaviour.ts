@@ -11,8 +11,10 @@ export interface SyncTarget {
   readonly url: string;
   /** How many sync rows are stored, for all users together. */
   storedRowCount(): Promise<number>;
-  /** Forgets users and rows between tests. */
+  /** Forgets users and rows between tests, and sets the quota back. */
   reset(): Promise<void>;
+  /** Bytes of sync row data each user may store. */
+  setSyncQuota(bytes: number): Promise<void>;
 }
 
 export interface PulledRow {
@@ -70,6 +72,8 @@ function timed(rows: PulledRow[]) {
 }
 
 const lastSeq = (rows: PulledRow[]) => rows.at(-1)?.seq ?? 0;
+
+const MAX_DATA_BYTES = 512 * 1024;
 
 export function describeSyncBehaviour(name: string, target: () => SyncTarget): void {
   describe(`sync routes of ${name}`, () => {
@@ -279,6 +283,15 @@ export function describeSyncBehaviour(name: string, target: () => SyncTarget): v
       ['updated_at at hour 24', at('2024-05-01T24:00:00Z')],
       ['updated_at at a leap second', at('2024-05-01T23:59:60Z')],
       ['updated_at without a zone', at('2024-05-01T12:00:00')],
+      ['updated_at before the year 1 once its offset applies', at('0001-01-01T00:30:00+01:00')],
+      ['updated_at after the year 9999 once its offset applies', at('9999-12-31T23:30:00-01:00')],
+      ['updated_at with an offset of 16 hours', at('2024-05-01T12:00:00+16:00')],
+      ['a tbl over 64 bytes', afterValid({ ...valid, tbl: 't'.repeat(65) })],
+      ['a uid over 1024 bytes', afterValid({ ...valid, uid: 'é'.repeat(513) })],
+      [
+        'data over 524288 bytes',
+        afterValid({ ...valid, data: { text: 'x'.repeat(MAX_DATA_BYTES) } }),
+      ],
     ];
 
     it.each(invalidPushes)('refuses a push with %s and stores none of it', async (_name, body) => {
@@ -287,6 +300,95 @@ export function describeSyncBehaviour(name: string, target: () => SyncTarget): v
       expect(result.error).toMatchObject({ code: '22023', details: null, hint: null });
       expect(result.error?.message).toEqual(expect.any(String));
       expect(await target().storedRowCount()).toBe(0);
+    });
+
+    it.each([
+      ['tbl', { tbl: 't'.repeat(65) }, '64 bytes'],
+      ['uid', { uid: 'é'.repeat(513) }, '1024 bytes'],
+      ['data', { data: { text: 'x'.repeat(MAX_DATA_BYTES) } }, '524288 bytes'],
+    ])('names the limit a %s passes', async (_name, fields, limit) => {
+      const { error } = await push(ann, [{ ...valid, ...fields }]);
+      expect(error?.message).toContain(limit);
+    });
+
+    it('takes a row at every limit, and reads it back', async () => {
+      const widest = {
+        tbl: 't'.repeat(64),
+        uid: 'é'.repeat(512),
+        // Short of the limit by what either backend may spell around the text.
+        data: { text: 'x'.repeat(MAX_DATA_BYTES - 64) },
+        deleted: false,
+        updated_at: '2024-01-01T00:00:00.000Z',
+      };
+      const earliest = row('first', {}, '0001-01-01T00:00:00.000Z');
+      const farthest = row('offset', {}, '2024-05-01T12:00:00+15:59');
+
+      await pushOk(ann, [widest, earliest, farthest]);
+
+      expect(timed(await pull(ann))).toEqual([
+        { ...timed([{ ...widest, seq: 0 }])[0], seq: expect.any(Number) },
+        { ...timed([{ ...earliest, seq: 0 }])[0], seq: expect.any(Number) },
+        { ...timed([{ ...farthest, seq: 0 }])[0], seq: expect.any(Number) },
+      ]);
+    });
+
+    it.each([
+      ['a U+0000 in the data', row('nul', { text: 'a\u0000b' }, valid.updated_at), '22P05'],
+      ['a U+0000 in the uid', row('a\u0000b', {}, valid.updated_at), '22P05'],
+      ['half a surrogate pair', row('half', { text: 'a\ud800b' }, valid.updated_at), '22P02'],
+    ])(
+      'refuses %s anywhere in a push, with the code PostgreSQL gives it',
+      async (_name, bad, code) => {
+        const { status, error } = await push(ann, [valid, bad]);
+        expect(status).toBe(400);
+        expect(error).toMatchObject({ code });
+        expect(await target().storedRowCount()).toBe(0);
+      },
+    );
+
+    it('takes at most 1000 rows in one push', async () => {
+      const rows = (count: number) =>
+        Array.from({ length: count }, (_, i) => row(`r${i}`, {}, valid.updated_at));
+
+      const { status, error } = await push(ann, rows(1001));
+      expect(status).toBe(400);
+      expect(error).toMatchObject({ code: 'SY001', message: expect.stringContaining('1000') });
+      expect(await target().storedRowCount()).toBe(0);
+
+      await pushOk(ann, rows(1000));
+      expect(await target().storedRowCount()).toBe(1000);
+    });
+
+    it("keeps each user's row data within the quota, and lets a full account free space", async () => {
+      await target().setSyncQuota(2000);
+      const text = (n: number) => ({ text: 'x'.repeat(n) });
+      await pushOk(ann, [row('a', text(900), '2024-01-01T00:00:00Z')]);
+      await pushOk(bob, [row('b', text(900), '2024-01-01T00:00:00Z')]);
+
+      const over = await push(ann, [row('c', text(1200), '2024-01-01T00:00:00Z')]);
+      expect(over.status).toBe(400);
+      expect(over.error).toMatchObject({ code: 'SY002', message: expect.stringContaining('full') });
+      expect((await pull(ann)).map((r) => r.uid)).toEqual(['a']);
+
+      await target().setSyncQuota(100);
+      // Still over the quota afterwards, but smaller: it goes through.
+      await pushOk(ann, [row('a', text(500), '2024-01-02T00:00:00Z')]);
+      await pushOk(ann, [{ ...row('a', null, '2024-01-03T00:00:00Z'), deleted: true }]);
+      await target().setSyncQuota(2000);
+      await pushOk(ann, [row('c', text(1200), '2024-01-04T00:00:00Z')]);
+    });
+
+    it('takes a time more than 5 minutes ahead of its own clock as its own time', async () => {
+      const ahead = (ms: number) => new Date(Date.now() + ms).toISOString();
+      const soon = ahead(4 * 60_000);
+      const before = Date.now();
+
+      await pushOk(ann, [row('soon', {}, soon), row('later', {}, ahead(30 * 86_400_000))]);
+
+      const [kept, capped] = timed(await pull(ann));
+      expect(kept?.at).toBe(Date.parse(soon));
+      expect(capped?.at).toBeGreaterThanOrEqual(before - 1000);
+      expect(capped?.at).toBeLessThanOrEqual(Date.now() + 1000);
     });
   });
 }

@@ -39,10 +39,14 @@ const clients: SupabaseClient[] = [];
 const transport = WebSocket as unknown as WebSocketLikeConstructor;
 
 /** A supabase-js client set up as the app sets it up, with its session kept in memory. */
-export function testClient(backend: TestBackend): SupabaseClient {
+export function testClient(
+  backend: TestBackend,
+  options: { fetch?: typeof fetch } = {},
+): SupabaseClient {
   const items = new Map<string, string>();
   const client = createClient(backend.url, backend.key, {
     realtime: { transport },
+    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
     auth: {
       storage: {
         getItem: async (key: string) => items.get(key) ?? null,

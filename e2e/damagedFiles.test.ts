@@ -16,10 +16,12 @@ const FOREIGN =
   'as it is and nothing of it was sent. Sign out, or sign in with another account.';
 const KEY_REPLACED =
   'Your saved sign-in could not be read on this device and was reset. Sign in again.';
+const CLOUD_FULL = 'Your cloud storage is full.';
+const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 
-// Each case damages a file of a signed-up user while the app is stopped, starts it again and
-// looks at what the page says.
-describe.skipIf(!browserAvailable)('a damaged or foreign file found at start-up', () => {
+// Most cases damage a file of a signed-up user while the app is stopped, start it again and look
+// at what the page says; the last fills the user's cloud storage.
+describe.skipIf(!browserAvailable)('what the page says about where the data is kept', () => {
   let dir: string;
   let app: TestApp;
   let browser: Browser;
@@ -114,5 +116,30 @@ describe.skipIf(!browserAvailable)('a damaged or foreign file found at start-up'
     await page.waitForURL((url) => url.pathname !== '/sign-in');
     await notice.waitFor({ state: 'detached' });
     expect(auth().state.status).toBe('signedIn');
+  });
+
+  it('a full cloud storage: told while the rows wait on the device, gone once they are sent', async () => {
+    const id = await signUp('ann@example.com');
+    app.backend.control.setSyncQuota(10);
+    const db = app.app.registry.get(Keys.AppDatabase);
+    const sync = app.app.registry.get(Keys.SyncScheduler);
+    await db.upsertContextDocument('notes', 'Notes', 'More than ten bytes of notes.');
+
+    await page.goto(app.url);
+    await passModelSetupGate(page);
+    await sync.requestSync();
+    const banner = page.locator('[data-key="local-data-cloud-full"]');
+    await banner.getByText(CLOUD_FULL, { exact: true }).waitFor();
+    await page.getByRole('heading').first().waitFor();
+    for (const width of [500, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.screenshot({ path: path.join(SCREENSHOTS, `cloud-storage-full-${width}.png`) });
+    }
+    expect(app.backend.control.syncRows(id)).toEqual([]);
+
+    app.backend.control.setSyncQuota(1_000_000);
+    await sync.requestSync();
+    await banner.waitFor({ state: 'detached' });
+    expect(app.backend.control.syncRows(id).map((row) => row.uid)).toContain('notes');
   });
 });

@@ -10,6 +10,7 @@ import { LocalDataStatus } from './localData.js';
 import { ServiceRegistry, type Lifetime, type ServiceKey } from './registry.js';
 import { registerServices, type StartedParts } from './services.js';
 import { LiveKeys, ReviewKeys } from '../live/keys.js';
+import { BackendClock } from '../data/sync/clock.js';
 
 // No. | service | lifetime | the registered services it is built from, in request order
 const TABLE = `
@@ -211,6 +212,7 @@ function register(registry: ServiceRegistry): void {
     restoredSession: NOBODY_RESTORED,
     localData: new LocalDataStatus(),
     fetch: () => Promise.reject(new Error('no network in this test')),
+    backendClock: new BackendClock(),
   };
   registerServices(registry, parts);
 }

@@ -30,6 +30,7 @@ import { SecretStore } from './secrets/secretStore.js';
 import { ShellMenuController } from './shellMenu.js';
 import { AccountDatabaseConnection, AccountSwitcher } from '../data/account.js';
 import { AppDatabase } from '../data/appDatabase.js';
+import type { BackendClock } from '../data/sync/clock.js';
 import { SupabaseSyncRemote } from '../data/sync/remote.js';
 import { registerLiveServices } from '../live/registration.js';
 import { registerReviewServices } from '../live/reviewRegistration.js';
@@ -65,6 +66,8 @@ export interface StartedParts {
   /** Made before the services, since the device key may be replaced while they are built. */
   readonly localData: LocalDataStatus;
   readonly fetch: typeof fetch;
+  /** The backend's time, learned from the replies to the backend client. */
+  readonly backendClock: BackendClock;
 }
 
 export function registerServices(r: ServiceRegistry, parts: StartedParts): void {
@@ -131,7 +134,11 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
   r.shared(Keys.SettingsRepository, () => new SettingsRepository(r.get(Keys.AppDatabase)));
   r.shared(
     Keys.SyncScheduler,
-    () => new SyncScheduler(r.get(Keys.AppDatabase), r.get(Keys.SyncRemote)),
+    () =>
+      new SyncScheduler(r.get(Keys.AppDatabase), r.get(Keys.SyncRemote), {
+        clock: parts.backendClock,
+        onStorageFull: (full) => r.get(Keys.LocalDataStatus).cloudStorageChecked(full),
+      }),
   );
   r.shared(
     Keys.AccountSwitcher,

@@ -17,6 +17,7 @@ import { startPageServer } from './server/launch.js';
 import type { PageServer } from './server/pageServer.js';
 import { registerServices } from './services.js';
 import { AppWiring } from './wiring.js';
+import { BackendClock } from '../data/sync/clock.js';
 import { registerAssetHandler } from '../platform/assets.js';
 import { nativeChannel, type MethodChannel } from '../platform/channel.js';
 import { LiveKeys, ReviewKeys } from '../live/keys.js';
@@ -116,8 +117,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   // 6. The backend client; its start restores a stored session, renewing it if need be. Without
   // a backend that renewal can take half a minute; the stored user is signed in meanwhile.
   const authStorage = sessionStorage.authStorage();
+  const backendClock = new BackendClock();
   const backendClient: BackendClient = createBackendClient(settings, authStorage, {
     fetch: fetchFunction,
+    clock: backendClock,
   });
   const restoredSession = await restoreBackendSession(
     backendClient,
@@ -135,6 +138,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     restoredSession,
     localData,
     fetch: fetchFunction,
+    backendClock,
   });
   const mode = registry.get(Keys.AppModeController);
   const auth = registry.get(Keys.AuthController);

@@ -122,6 +122,7 @@ function rawFile(file: string) {
     columns: (table: string) =>
       (db.pragma(`table_info("${table}")`) as { name: string }[]).map((c) => c.name),
     exec: (sql: string) => db.exec(sql),
+    all: (sql: string) => db.prepare(sql).all(),
     close: () => db.close(),
   };
 }
@@ -148,7 +149,7 @@ afterEach(async () => {
 
 describe('upgrading older files', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])(
-    'brings version %i to 9 with its rows kept',
+    'brings version %i to the current one with its rows kept',
     async (version) => {
       const expected = await freshSchema();
       const { t, file } = accountFile();
@@ -207,7 +208,45 @@ describe('upgrading older files', () => {
     },
   );
 
-  it('changes nothing in a file of version 9', async () => {
+  it('brings the bookkeeping of version 9 up: entries kept, stamps after the known version', async () => {
+    const { t, file } = accountFile();
+    await t.db.upsertContextDocument('notes', 'Notes', 'old');
+    await t.connection.close();
+    const raw = rawFile(file);
+    raw.exec(`
+      DELETE FROM sync_outbox;
+      INSERT INTO sync_outbox (tbl, uid, deleted, at) VALUES ('context_documents', 'notes', 0, 5);
+      DROP TABLE sync_stamps;
+      ${(
+        raw.all("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync%'") as {
+          name: string;
+        }[]
+      )
+        .map(({ name }) => `DROP TRIGGER "${name}";`)
+        .join('\n')}
+      ALTER TABLE sync_outbox DROP COLUMN refused;
+      ALTER TABLE sync_state DROP COLUMN clock_offset;
+      PRAGMA user_version = 9;
+    `);
+    raw.close();
+
+    const again = openTestDatabase(path.dirname(file));
+    opened.push(again);
+    expect(await readOutbox(again.db)).toMatchObject([{ uid: 'notes', at: 5 }]);
+    await again.db.customStatement(
+      "INSERT INTO sync_stamps (tbl, uid, at) VALUES ('context_documents', 'notes', 9e15)",
+    );
+    await again.db.customStatement('DELETE FROM sync_outbox');
+    await again.db.upsertContextDocument('notes', 'Notes', 'new');
+    expect(await readOutbox(again.db)).toMatchObject([{ uid: 'notes', at: 9e15 + 1 }]);
+    expect(
+      await again.db
+        .customSelect('SELECT refused, (SELECT clock_offset FROM sync_state) AS o FROM sync_outbox')
+        .get(),
+    ).toEqual([{ refused: 0, o: 0 }]);
+  });
+
+  it('changes nothing in a file of the current version', async () => {
     const { t, file } = accountFile();
     await t.db.into(t.db.interviewSessions).insert({ startedAt: new Date() });
     await t.connection.close();
@@ -245,7 +284,7 @@ describe('upgrading older files', () => {
     await t.connection.close();
     const schema = schemaOf(file);
     const raw = rawFile(file);
-    raw.exec('PRAGMA user_version = 10');
+    raw.exec(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
 
     const again = openTestDatabase(path.dirname(file));
@@ -254,7 +293,7 @@ describe('upgrading older files', () => {
     await again.connection.close();
     expect(schemaOf(file)).toEqual(schema);
     const after = rawFile(file);
-    expect(after.version()).toBe(9);
+    expect(after.version()).toBe(SCHEMA_VERSION);
     after.close();
   });
 });
@@ -285,7 +324,9 @@ describe('an upgrade that fails halfway', () => {
       after.close();
 
       await t.db.open();
-      expect(await t.db.customSelect('PRAGMA user_version').get()).toEqual([{ user_version: 9 }]);
+      expect(await t.db.customSelect('PRAGMA user_version').get()).toEqual([
+        { user_version: SCHEMA_VERSION },
+      ]);
       expect(await t.db.select(t.db.qaPairs).count()).toBe(1);
       await t.connection.close();
       const fixed = rawFile(file);

@@ -26,7 +26,7 @@ import {
 import { columnNames, runnerFor, type SqlRunner } from './sql/runner.js';
 import { installSyncBookkeeping, recordAccount, recordedAccount } from './sync/bookkeeping.js';
 
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 /** Creates tables from their definitions and adds columns to them. */
 export class Migrator {
@@ -68,7 +68,7 @@ export function addMissingColumns(
   }
 }
 
-/** The steps from a stored version (1 to 8) to the current one. */
+/** The steps from a stored version (1 to 9) to the current one. */
 export function upgradeSchema(migrator: Migrator, from: number): void {
   if (from < 2) {
     for (const schema of [interviewSessionsSchema, transcriptSegmentsSchema, qaPairsSchema]) {
@@ -117,6 +117,8 @@ export function upgradeSchema(migrator: Migrator, from: number): void {
     addMissingColumns(migrator, interviewSessionsSchema, ['origin']);
     installSyncBookkeeping(migrator.runner, true);
   }
+  // The outbox's refusals, the clock offset and the row stamps, and the triggers that use them.
+  if (from === 9) installSyncBookkeeping(migrator.runner, false);
 }
 
 export function storedVersion(db: Database.Database): number {

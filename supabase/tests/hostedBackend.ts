@@ -29,8 +29,10 @@ export interface HostedBackend {
   readonly cluster: TestCluster;
   /** Every stored sync row, in sequence order, read as the superuser. */
   storedRows(): Promise<StoredRow[]>;
-  /** Forgets users and rows; the sequence goes on. */
+  /** Forgets users and rows, and sets the quota back; the sequence goes on. */
   reset(): Promise<void>;
+  /** Bytes of sync row data each user may store. */
+  setSyncQuota(bytes: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -47,8 +49,8 @@ function statusForSqlState(code: string, signedIn: boolean): number {
   if (code === '42501') return signedIn ? 403 : 401;
   if (code === '42883' || code === '42P01') return 404;
   if (code === '23503' || code === '23505') return 409;
+  if (/^(25|40|XX|P0[^0]|54|55|57|58)/.test(code) || code === '53400') return 500;
   if (/^(08|53)/.test(code)) return 503;
-  if (/^(25|40|XX|P0[^0]|57|58)/.test(code)) return 500;
   return 400;
 }
 
@@ -242,8 +244,14 @@ export async function startHostedBackend(): Promise<HostedBackend> {
       return result.rows.map((row) => ({ ...row, seq: Number(row.seq) }));
     },
     async reset() {
-      await cluster.pool.query('truncate public.sync_rows; delete from auth.users');
+      await cluster.pool.query(
+        `truncate public.sync_rows, public.sync_usage; delete from auth.users;
+         update public.sync_settings set quota_bytes = default`,
+      );
       auth.control.reset();
+    },
+    async setSyncQuota(bytes) {
+      await cluster.pool.query('update public.sync_settings set quota_bytes = $1', [bytes]);
     },
     close() {
       closing ??= new Promise<void>((resolve) => {

@@ -2,14 +2,15 @@
 // 127.0.0.1 and a free port, stopped and removed at the end. The server refuses to run as root,
 // so as root the cluster belongs to the postgres user.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
 const here = import.meta.dirname;
-export const MIGRATIONS = path.resolve(here, '..', 'migrations');
+const root = path.resolve(here, '..', '..');
+const SUPABASE_CLI = path.join(root, 'node_modules', '.bin', 'supabase');
 
 export interface TestCluster {
   readonly port: number;
@@ -69,6 +70,21 @@ alter default privileges in schema public grant all on tables to anon, authentic
 alter default privileges in schema public grant all on sequences to anon, authenticated;
 alter default privileges in schema public grant all on functions to anon, authenticated;
 `;
+
+/** The migrations as a deploy applies them: by the Supabase CLI, which records what it applied. */
+function applyMigrations(port: number): void {
+  const url = `postgresql://postgres@127.0.0.1:${port}/postgres?sslmode=disable`;
+  const result = spawnSync(SUPABASE_CLI, ['db', 'push', '--db-url', url, '--yes'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, SUPABASE_TELEMETRY_DISABLED: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(
+      `supabase db push failed:\n${result.stdout ?? ''}${result.stderr ?? ''}${result.error?.message ?? ''}`,
+    );
+  }
+}
 
 export async function startTestCluster(): Promise<TestCluster> {
   const bin = binDir();
@@ -131,11 +147,7 @@ export async function startTestCluster(): Promise<TestCluster> {
   });
   try {
     await pool.query(PLATFORM);
-    for (const file of readdirSync(MIGRATIONS)
-      .filter((name) => name.endsWith('.sql'))
-      .sort()) {
-      await pool.query(readFileSync(path.join(MIGRATIONS, file), 'utf8'));
-    }
+    applyMigrations(port);
   } catch (error) {
     await pool.end();
     stopServer();

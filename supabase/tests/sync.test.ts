@@ -18,6 +18,7 @@ describeSyncBehaviour('the hosted SQL on PostgreSQL', () => ({
   url: hosted.url,
   storedRowCount: async () => (await hosted.storedRows()).length,
   reset: () => hosted.reset(),
+  setSyncQuota: (bytes) => hosted.setSyncQuota(bytes),
 }));
 
 describe('access to the hosted sync rows', () => {
@@ -63,7 +64,7 @@ describe('access to the hosted sync rows', () => {
     await hosted.cluster.pool.query('insert into auth.users (id) values ($1), ($2)', [ann, bob]);
   });
 
-  afterEach(() => hosted.cluster.pool.query('truncate public.sync_rows'));
+  afterEach(() => hosted.cluster.pool.query('truncate public.sync_rows, public.sync_usage'));
 
   it('a user reads only their own rows', async () => {
     await hosted.cluster.pool.query(

@@ -8,6 +8,7 @@ import {
   type WebSocketLikeConstructor,
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { BackendClock } from '../../data/sync/clock.js';
 import type { BackendUser } from './accountUser.js';
 import { authStorageKey, type AppConfig } from '../config.js';
 
@@ -26,6 +27,8 @@ export type BackendClient = SupabaseClient;
 export interface BackendClientOptions {
   /** The HTTP client of every backend call; the platform's fetch when absent. */
   readonly fetch?: typeof fetch;
+  /** Learns the backend's time from every reply. */
+  readonly clock?: BackendClock;
 }
 
 // Node 20 has no WebSocket of its own, and createClient refuses to start without one. The ws
@@ -71,7 +74,9 @@ export function createBackendClient(
   options: BackendClientOptions = {},
 ): BackendClient {
   const note = { seconds: undefined as number | undefined };
-  const fetchFunction = noticingSignInCodeWaits(() => options.fetch ?? globalThis.fetch, note);
+  const platformFetch = () => options.fetch ?? globalThis.fetch;
+  const timed = options.clock?.observing(platformFetch);
+  const fetchFunction = noticingSignInCodeWaits(timed ? () => timed : platformFetch, note);
   const client = createClient(config.backendBaseUrl, config.publishableKey, {
     auth: {
       storage,

@@ -17,7 +17,7 @@ function renderBanner(holders: Record<string, unknown>) {
   return { connection, view };
 }
 
-const fine = { database: null, deviceKeyReplaced: false };
+const fine = { database: null, deviceKeyReplaced: false, cloudStorageFull: false };
 
 describe('the banner about the device’s own files', () => {
   it.each([
@@ -48,6 +48,13 @@ describe('the banner about the device’s own files', () => {
       signedOut,
       { ...fine, deviceKeyReplaced: true },
       /^Your saved sign-in could not be read on this device and was reset/,
+      false,
+    ],
+    [
+      'a full cloud storage',
+      signedIn(),
+      { ...fine, cloudStorageFull: true },
+      /^Your cloud storage is full\.$/,
       false,
     ],
   ])('shows %s', (_what, auth, localData, text, offersSignOut) => {

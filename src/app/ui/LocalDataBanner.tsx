@@ -21,15 +21,20 @@ const SIGNED_OUT_DATABASE_TEXT =
 const DEVICE_KEY_REPLACED_TEXT =
   'Your saved sign-in could not be read on this device and was reset. Sign in again.';
 
+const CLOUD_STORAGE_FULL_TEXT = 'Your cloud storage is full.';
+
 /**
- * Tells the user, on every page, what the device found wrong with its own files. The sign-out
- * is offered here too: with the account's data unusable, no page may be able to offer it.
+ * Tells the user, on every page, what the device found wrong with its own files, and a full cloud
+ * storage. The sign-out is offered here too: with the account's data unusable, no page may be able
+ * to offer it.
  */
 export function LocalDataBanner() {
   const state = useHolder('localData');
   const signedIn = useHolder('auth')?.status === 'signedIn';
   const signOut = useSignOut();
-  if (!state || (state.database === null && !state.deviceKeyReplaced)) return null;
+  if (!state || (state.database === null && !state.deviceKeyReplaced && !state.cloudStorageFull)) {
+    return null;
+  }
   return (
     <Stack>
       {state.database !== null && (
@@ -50,6 +55,11 @@ export function LocalDataBanner() {
       {state.deviceKeyReplaced && (
         <Alert severity="warning" data-key="local-data-device-key">
           {DEVICE_KEY_REPLACED_TEXT}
+        </Alert>
+      )}
+      {state.cloudStorageFull && (
+        <Alert severity="warning" data-key="local-data-cloud-full">
+          {CLOUD_STORAGE_FULL_TEXT}
         </Alert>
       )}
     </Stack>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eq } from '../sql/expressions.js';
+import { SCHEMA_VERSION } from '../migrations.js';
 import { readOutbox, readSyncState } from '../sync/outbox.js';
 import { openTestDatabase, type TestDatabase } from '../testSupport.js';
 
@@ -104,8 +105,8 @@ afterEach(async () => {
 const pragma = <R extends object>(sql: string) => t.db.customSelect<R>(sql).get();
 
 describe('a new account file', () => {
-  it('is at version 9 with foreign keys on', async () => {
-    expect(await pragma('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+  it('is at the current version with foreign keys on', async () => {
+    expect(await pragma('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect(await pragma('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
@@ -175,12 +176,17 @@ describe('a new account file', () => {
     const byName = new Map(objects.map((o) => [o.name, o]));
     expect(byName.get('sync_outbox')?.sql).toBe(
       'CREATE TABLE "sync_outbox" ("tbl" TEXT NOT NULL, "uid" TEXT NOT NULL, ' +
-        '"deleted" INTEGER NOT NULL DEFAULT 0, "at" INTEGER NOT NULL, PRIMARY KEY ("tbl", "uid"))',
+        '"deleted" INTEGER NOT NULL DEFAULT 0, "at" INTEGER NOT NULL, ' +
+        '"refused" INTEGER NOT NULL DEFAULT 0, PRIMARY KEY ("tbl", "uid"))',
     );
     expect(byName.get('sync_state')?.sql).toBe(
       'CREATE TABLE "sync_state" ("id" INTEGER PRIMARY KEY CHECK ("id" = 1), ' +
         '"applying" INTEGER NOT NULL DEFAULT 0, "cursor" INTEGER NOT NULL DEFAULT 0, ' +
-        '"device" TEXT NOT NULL)',
+        '"device" TEXT NOT NULL, "clock_offset" INTEGER NOT NULL DEFAULT 0)',
+    );
+    expect(byName.get('sync_stamps')?.sql).toBe(
+      'CREATE TABLE "sync_stamps" ("tbl" TEXT NOT NULL, "uid" TEXT NOT NULL, ' +
+        '"at" INTEGER NOT NULL, PRIMARY KEY ("tbl", "uid")) WITHOUT ROWID',
     );
     const indexes = objects
       .filter((o) => o.type === 'index' && o.name.endsWith('_uid'))
@@ -206,9 +212,11 @@ describe('a new account file', () => {
         'WHEN NEW."kind" IS NOT NULL AND (SELECT "applying" FROM "sync_state") = 0 ' +
         "AND NEW.kind NOT IN ('mode', 'listening') BEGIN INSERT INTO \"sync_outbox\" " +
         `("tbl", "uid", "deleted", "at") VALUES ('context_documents', NEW."kind", 0, ` +
-        "CAST(ROUND((julianday('now') - 2440587.5) * 86400000) AS INTEGER)) " +
+        "max(CAST(ROUND((julianday('now') - 2440587.5) * 86400000) AS INTEGER) + " +
+        '(SELECT "clock_offset" FROM "sync_state"), coalesce((SELECT "at" FROM "sync_stamps" ' +
+        `WHERE "tbl" = 'context_documents' AND "uid" = NEW."kind"), -1) + 1)) ` +
         'ON CONFLICT ("tbl", "uid") DO UPDATE SET "deleted" = excluded."deleted", ' +
-        '"at" = max(excluded."at", "sync_outbox"."at" + 1); END',
+        '"at" = max(excluded."at", "sync_outbox"."at" + 1), "refused" = 0; END',
     );
 
     const state = await readSyncState(t.db);

@@ -1,6 +1,7 @@
 // The sync bookkeeping inside each account's file: the outbox of local changes, the sync state
-// (device id, pull cursor, applying flag), a `uid` on the tables that need one, and the triggers
-// that record every local insert, update and delete. Every step may run again without harm.
+// (device id, pull cursor, applying flag, clock offset), the last known stamp of every synced row,
+// a `uid` on the tables that need one, and the triggers that record every local insert, update and
+// delete. Every step may run again without harm.
 
 import { quoteIdentifier as q } from '../schema/columns.js';
 import { columnNames, type SqlRunner } from '../sql/runner.js';
@@ -12,14 +13,33 @@ export const NOW_MS = "CAST(ROUND((julianday('now') - 2440587.5) * 86400000) AS 
 const RANDOM_UID = 'lower(hex(randomblob(16)))';
 const NOT_APPLYING = `(SELECT "applying" FROM "sync_state") = 0`;
 
+/** An entry the backend refused for its content: left out of pushes until the row changes. */
+const OUTBOX_REFUSED = '"refused" INTEGER NOT NULL DEFAULT 0';
+
 export const CREATE_OUTBOX =
   'CREATE TABLE IF NOT EXISTS "sync_outbox" ("tbl" TEXT NOT NULL, "uid" TEXT NOT NULL, ' +
-  '"deleted" INTEGER NOT NULL DEFAULT 0, "at" INTEGER NOT NULL, PRIMARY KEY ("tbl", "uid"))';
+  `"deleted" INTEGER NOT NULL DEFAULT 0, "at" INTEGER NOT NULL, ${OUTBOX_REFUSED}, ` +
+  'PRIMARY KEY ("tbl", "uid"))';
+
+/** Milliseconds the system clock, which stamps changes, is off from the backend's. */
+const STATE_CLOCK_OFFSET = '"clock_offset" INTEGER NOT NULL DEFAULT 0';
 
 export const CREATE_STATE =
   'CREATE TABLE IF NOT EXISTS "sync_state" ("id" INTEGER PRIMARY KEY CHECK ("id" = 1), ' +
   '"applying" INTEGER NOT NULL DEFAULT 0, "cursor" INTEGER NOT NULL DEFAULT 0, ' +
-  '"device" TEXT NOT NULL)';
+  `"device" TEXT NOT NULL, ${STATE_CLOCK_OFFSET})`;
+
+/**
+ * The stamp of the version of each synced row this file holds, pushed or pulled: a change is
+ * stamped after it even when the clock says otherwise.
+ */
+export const CREATE_STAMPS =
+  'CREATE TABLE IF NOT EXISTS "sync_stamps" ("tbl" TEXT NOT NULL, "uid" TEXT NOT NULL, ' +
+  '"at" INTEGER NOT NULL, PRIMARY KEY ("tbl", "uid")) WITHOUT ROWID';
+
+export const RECORD_STAMP =
+  'INSERT INTO "sync_stamps" ("tbl", "uid", "at") VALUES (?, ?, ?) ' +
+  'ON CONFLICT ("tbl", "uid") DO UPDATE SET "at" = excluded."at"';
 
 export const INSERT_STATE = `INSERT OR IGNORE INTO "sync_state" ("id", "device") VALUES (1, ${RANDOM_UID})`;
 
@@ -45,8 +65,11 @@ export function outboxTriggerName(change: 'insert' | 'update' | 'delete', table:
  */
 export function installSyncBookkeeping(runner: SqlRunner, seedOutbox: boolean): void {
   runner.run(CREATE_OUTBOX);
+  addColumnIfMissing(runner, 'sync_outbox', 'refused', OUTBOX_REFUSED);
   runner.run(CREATE_STATE);
+  addColumnIfMissing(runner, 'sync_state', 'clock_offset', STATE_CLOCK_OFFSET);
   runner.run(INSERT_STATE);
+  runner.run(CREATE_STAMPS);
 
   for (const synced of syncTableSpecs) {
     const table = synced.table;
@@ -69,16 +92,22 @@ export function installSyncBookkeeping(runner: SqlRunner, seedOutbox: boolean): 
     for (const change of CHANGES) {
       const name = q(outboxTriggerName(change.change, table));
       const row = change.alias;
+      // The backend's time as far as this device knows it, and never before the version the
+      // change was made to: a clock set back cannot make a new edit lose to an old one.
+      const stamp =
+        `max(${NOW_MS} + (SELECT "clock_offset" FROM "sync_state"), coalesce((SELECT "at" ` +
+        `FROM "sync_stamps" WHERE "tbl" = '${table}' AND "uid" = ${row}.${q(key)}), -1) + 1)`;
       runner.run(`DROP TRIGGER IF EXISTS ${name}`);
       runner.run(
         `CREATE TRIGGER ${name} AFTER ${change.word} ON ${q(table)} ` +
           `WHEN ${row}.${q(key)} IS NOT NULL AND ${NOT_APPLYING} AND ${filterFor(synced, row)} ` +
           `BEGIN INSERT INTO "sync_outbox" ("tbl", "uid", "deleted", "at") ` +
-          `VALUES ('${table}', ${row}.${q(key)}, ${change.deleted}, ${NOW_MS}) ` +
+          `VALUES ('${table}', ${row}.${q(key)}, ${change.deleted}, ${stamp}) ` +
           // A later change always moves "at" forward, even within one millisecond: the push
-          // removes an entry only while "at" is still the one it read with the row.
+          // removes an entry only while "at" is still the one it read with the row. A change
+          // also ends a refusal: the new version may be one the backend takes.
           `ON CONFLICT ("tbl", "uid") DO UPDATE SET "deleted" = excluded."deleted", ` +
-          `"at" = max(excluded."at", "sync_outbox"."at" + 1); END`,
+          `"at" = max(excluded."at", "sync_outbox"."at" + 1), "refused" = 0; END`,
       );
     }
 
@@ -106,6 +135,17 @@ export function installSyncBookkeeping(runner: SqlRunner, seedOutbox: boolean): 
   }
 }
 
+function addColumnIfMissing(
+  runner: SqlRunner,
+  table: string,
+  column: string,
+  definition: string,
+): void {
+  if (!columnNames(runner, table).includes(column)) {
+    runner.run(`ALTER TABLE ${q(table)} ADD COLUMN ${definition}`);
+  }
+}
+
 /**
  * The account recorded as the owner of the file, or null when none is (a file made before
  * owners were recorded, or one not yet opened for an account). Reads only.
@@ -120,9 +160,7 @@ export function recordedAccount(runner: SqlRunner): string | null {
 
 /** Records the account as the file's owner, unless one is recorded already. */
 export function recordAccount(runner: SqlRunner, account: string): void {
-  if (!columnNames(runner, 'sync_state').includes('account')) {
-    runner.run('ALTER TABLE "sync_state" ADD COLUMN "account" TEXT');
-  }
+  addColumnIfMissing(runner, 'sync_state', 'account', '"account" TEXT');
   runner.run('UPDATE "sync_state" SET "account" = ? WHERE "id" = 1 AND "account" IS NULL', [
     account,
   ]);

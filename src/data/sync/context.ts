@@ -3,10 +3,13 @@
 
 import type { AppDatabase } from '../appDatabase.js';
 import type { SqlRunner } from '../sql/runner.js';
+import type { BackendClock } from './clock.js';
 import type { SyncRemote } from './remote.js';
 
 /** Whether a pass of one start of sync may go on. */
 export interface KeepGoing {
+  /** The user the start is for: every call to the backend is made for this user only. */
+  readonly userId: string;
   /** The whole test: this start is still current and the same user is signed in. */
   shouldContinue(): Promise<boolean>;
   /**
@@ -20,6 +23,8 @@ export interface SyncContext {
   readonly database: AppDatabase;
   readonly remote: SyncRemote;
   readonly keepGoing: KeepGoing;
+  /** The backend's time, which the file's triggers stamp changes with. */
+  readonly clock: BackendClock;
 }
 
 /** Ends an apply or a removal when the keep-going test fails; it rolls back silently. */

@@ -2,14 +2,21 @@
 // through the local backend, also when the backend or the network fails along the way.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, stopClients, type TestBackend } from '../../../backend/testing.js';
+import {
+  signIn,
+  startTestBackend,
+  stopClients,
+  type TestBackend,
+} from '../../../backend/testing.js';
 import type { AppDatabase } from '../appDatabase.js';
 import { eq } from '../sql/expressions.js';
 import { readSyncState } from './outbox.js';
 import { SyncScheduler } from './scheduler.js';
 import {
+  editOneAfterTheOther,
   editWithSkewedClock,
   expectInStep,
+  notesOf,
   openDevice,
   outboxCount,
   PULL_PATH,
@@ -198,19 +205,23 @@ describe('two devices of one user', () => {
   );
 });
 
-describe('faults at the backend lose no row', () => {
-  async function manyLines(db: AppDatabase, lines: number): Promise<void> {
-    const session = await db.into(db.interviewSessions).insert({ startedAt: new Date() });
-    await db.insertAll(
-      db.transcriptSegments,
-      Array.from({ length: lines }, (_, i) => ({
-        sessionId: session,
-        content: `line ${i}`,
-        at: new Date(1_700_000_000_000 + i * 1000),
-      })),
-    );
-  }
+async function manyLines(db: AppDatabase, lines: number): Promise<void> {
+  const session = await db.into(db.interviewSessions).insert({ startedAt: new Date() });
+  await db.insertAll(
+    db.transcriptSegments,
+    Array.from({ length: lines }, (_, i) => ({
+      sessionId: session,
+      content: `line ${i}`,
+      at: new Date(1_700_000_000_000 + i * 1000),
+    })),
+  );
+}
 
+const requestsTo = (path: string) => backend.control.requests().filter((r) => r.path === path);
+const pullRequests = () => requestsTo(PULL_PATH);
+const pushRequests = () => requestsTo(PUSH_PATH);
+
+describe('faults at the backend lose no row', () => {
   it.each<[string, Fault]>([
     ['a 500 answer', { status: 500 }],
     ['a connection cut before the backend sees the request', { drop: 'before' }],
@@ -267,5 +278,94 @@ describe('faults at the backend lose no row', () => {
     await expectInStep(laptop, phone);
     expect(await count(laptop.db, 'context_documents')).toBe(1);
     expect(debug).not.toHaveBeenCalled();
+  });
+});
+
+describe('a pass when the signed-in user changes', () => {
+  const BOB = 'bob@example.com';
+
+  async function signInBob(device: Device): Promise<string> {
+    return (await signIn(backend, device.client, BOB)).user.id;
+  }
+
+  it('stops before its next pull: nothing is read under the other user’s token', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await manyLines(phone.db, 1500);
+    await phone.engine.pushOutbox();
+    await phone.engine.pushOutbox();
+    let release!: () => void;
+    proxy.inject(PULL_PATH, { release: new Promise<void>((resolve) => (release = resolve)) });
+    const scheduler = new SyncScheduler(laptop.db, laptop.remote);
+
+    await scheduler.startSync({ firstSyncTimeoutMs: 0 });
+    await proxy.received(PULL_PATH);
+    const bob = await signInBob(laptop);
+    await manyLines(laptop.db, 1);
+    release();
+    await scheduler.stopSync();
+
+    expect(pullRequests()).toHaveLength(1);
+    expect(await count(laptop.db, 'transcript_segments')).toBe(1);
+    expect(backend.control.syncRows(bob)).toEqual([]);
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it('stops before its next push: no row of one user goes under the other’s token', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await manyLines(laptop.db, 1200);
+    let release!: () => void;
+    proxy.inject(PUSH_PATH, { release: new Promise<void>((resolve) => (release = resolve)) });
+    const scheduler = new SyncScheduler(laptop.db, laptop.remote);
+
+    await scheduler.startSync({ firstSyncTimeoutMs: 0 });
+    await proxy.received(PUSH_PATH);
+    const bob = await signInBob(laptop);
+    release();
+    await scheduler.stopSync();
+
+    expect(pushRequests()).toHaveLength(1);
+    expect(backend.control.syncRows(bob)).toEqual([]);
+    // The batch that was on its way stays in the outbox, and goes again for its own user.
+    expect(await outboxCount(laptop.db)).toBe(1201);
+    expect(debug).not.toHaveBeenCalled();
+  });
+});
+
+describe('devices whose clocks are off', () => {
+  const DAY = 86_400_000;
+
+  it.each([
+    ['a month ahead', 'the one 400 days behind', 30 * DAY, -400 * DAY],
+    ['400 days behind', 'the one a month ahead', -400 * DAY, 30 * DAY],
+  ])(
+    'let the later real edit win: the one %s, then %s',
+    async (_first, _second, firstSkew, secondSkew) => {
+      const first = await openDevice(backend, EMAIL, { url: proxy.url, clockSkewMs: firstSkew });
+      const second = await openDevice(backend, EMAIL, { url: proxy.url, clockSkewMs: secondSkew });
+      try {
+        await editOneAfterTheOther(first, second);
+
+        await expectInStep(first, second);
+        expect(await notesOf(first)).toEqual([{ content: 'later' }]);
+        const stored = backend.control.syncRows().find((row) => row.uid === 'notes');
+        expect(stored?.data).toMatchObject({ content: 'later' });
+        expect(Math.abs(Date.parse(stored?.updated_at ?? '') - Date.now())).toBeLessThan(60_000);
+      } finally {
+        await first.dispose();
+        await second.dispose();
+      }
+    },
+  );
+
+  it('stamp an edit after the version it was made to, even from a clock set back since', async () => {
+    await laptop.db.upsertContextDocument('notes', 'Notes', 'laptop');
+    await syncBoth(laptop, phone);
+    // The phone's clock goes back 400 days, and no reply has told it the time since.
+    await phone.db.customStatement('UPDATE sync_state SET clock_offset = ?', [-400 * DAY]);
+    await phone.db.upsertContextDocument('notes', 'Notes', 'phone');
+    await syncBoth(laptop, phone);
+
+    await expectInStep(laptop, phone);
+    expect(await notesOf(laptop)).toEqual([{ content: 'phone' }]);
   });
 });

@@ -2,6 +2,7 @@
 // the backend, stopped by the keep-going test of the scheduler that built it.
 
 import type { AppDatabase } from '../appDatabase.js';
+import { BackendClock } from './clock.js';
 import type { KeepGoing, SyncContext } from './context.js';
 import { pullAndApply } from './pull.js';
 import { pushOutbox } from './push.js';
@@ -12,6 +13,7 @@ export class SyncEngine implements SyncContext {
     readonly database: AppDatabase,
     readonly remote: SyncRemote,
     readonly keepGoing: KeepGoing,
+    readonly clock: BackendClock = new BackendClock(),
   ) {}
 
   /** Sends the recorded local changes, oldest first, in batches. */

@@ -3,9 +3,7 @@ import { signIn, startTestBackend, stopClients, testClient } from '../../../back
 import type { TestBackend } from '../../../backend/testing.js';
 import { SyncEngine } from './engine.js';
 import { readOutbox, readSyncState } from './outbox.js';
-import { RefusedSyncRowError } from './pull.js';
-import { SupabaseSyncRemote, type SyncRemote } from './remote.js';
-import { SyncScheduler } from './scheduler.js';
+import { readPage, SupabaseSyncRemote, type SyncRemote } from './remote.js';
 import type { SyncRow, SyncRowData } from './syncedTables.js';
 import { recordUpdates } from '../testSupport.js';
 import { ALWAYS, openDevice, PULL_PATH, type Device } from './syncTestSupport.js';
@@ -57,6 +55,13 @@ const qaPair = (data: SyncRowData = {}) =>
     at: 1_700_000_100,
     ...data,
   });
+const notes = (content: string | null, time?: number) =>
+  row(
+    'context_documents',
+    'notes',
+    content === null ? null : { kind: 'notes', name: 'Notes', content, updated_at: 1 },
+    time,
+  );
 
 const select = <R extends object>(sql: string, args: (string | number)[] = []) =>
   ann.db.customSelect<R>(sql, args).get();
@@ -77,7 +82,9 @@ describe('pulling pages', () => {
           created_at: 1_700_000_000,
         }),
       );
-      await writer.pushRows(rows);
+      for (let from = 0; from < count; from += 1000) {
+        await writer.pushRows(rows.slice(from, from + 1000));
+      }
       const lastSeq = backend.control.syncRows().at(-1)!.seq;
 
       expect(await ann.engine.pullAndApply()).toBe(true);
@@ -109,13 +116,13 @@ describe('pulling pages', () => {
       }),
       seq: 500 + i,
     }));
-    const fetchRemoteRows = vi.fn(async () => page);
+    const fetchRemoteRows = vi.fn(async () => ({ rows: page, size: page.length, lastSeq: 1499 }));
     const repeating: SyncRemote = {
       currentUserId: async () => 'u',
       pushRows: async () => {},
       fetchRemoteRows,
     };
-    const engine = new SyncEngine(ann.db, repeating, ALWAYS);
+    const engine = new SyncEngine(ann.db, repeating, { ...ALWAYS, userId: 'u' });
 
     expect(await engine.pullAndApply()).toBe(true);
     expect(fetchRemoteRows).toHaveBeenCalledTimes(2);
@@ -304,13 +311,6 @@ describe('local changes against pulled rows', () => {
     await ann.db.upsertContextDocument('notes', 'Notes', content);
     await ann.db.customStatement('UPDATE sync_outbox SET at = ?', [at]);
   }
-  const notes = (content: string | null, time: number) =>
-    row(
-      'context_documents',
-      'notes',
-      content === null ? null : { kind: 'notes', name: 'Notes', content, updated_at: 1 },
-      time,
-    );
 
   it.each([
     ['an equal time', 5000, 5000, 'mine'],
@@ -347,30 +347,92 @@ describe('local changes against pulled rows', () => {
   });
 });
 
-describe('a pulled row the local schema refuses', () => {
-  beforeEach(async () => {
-    await writer.pushRows([session(), qaPair({ question: null })]);
-  });
+describe('a pulled row this device cannot apply', () => {
+  const LONG_UID = 'q'.repeat(300);
+  const answer = (uid: string) => hex(3) + uid;
 
-  it('rolls the whole apply back, naming the row; the cursor stays, so every later pull stops there', async () => {
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const failure = ann.engine.pullAndApply();
-      await expect(failure).rejects.toBeInstanceOf(RefusedSyncRowError);
-      await expect(failure).rejects.toThrow(
-        `qa_pairs ${QA} was refused: NOT NULL constraint failed`,
-      );
-    }
-    expect(await select('SELECT * FROM interview_sessions')).toEqual([]);
-    expect(await readSyncState(ann.db)).toMatchObject({ cursor: 0, applying: false });
-  });
+  it.each<[string, SyncRowData]>([
+    ['a missing required text', { question: null }],
+    ['a text in a time column', { at: 'soon' }],
+    ['a time no date can hold', { at: 1e20 }],
+    ['a fraction in an integer column', { asked_at: 1.5 }],
+    ['a nested value', { answer: { text: 'Because.' } }],
+  ])(
+    'with %s is skipped and logged once; the rest applies and the cursor moves past',
+    async (_name, bad) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      await writer.pushRows([
+        session(),
+        { ...qaPair(bad), uid: LONG_UID, data: { ...qaPair(bad).data, uid: LONG_UID } },
+        { ...qaPair(), uid: answer('ok'), data: { ...qaPair().data, uid: answer('ok') } },
+      ]);
 
-  it('is logged with its table and uid in the one sync log line', async () => {
+      expect(await ann.engine.pullAndApply()).toBe(true);
+      expect(await select('SELECT uid FROM qa_pairs')).toEqual([{ uid: answer('ok') }]);
+      expect(await select('SELECT uid FROM interview_sessions')).toEqual([{ uid: SESSION }]);
+      expect(await readSyncState(ann.db)).toMatchObject({
+        cursor: backend.control.syncRows().at(-1)!.seq,
+        applying: false,
+      });
+      expect(debug.mock.calls).toEqual([
+        [
+          expect.stringMatching(
+            new RegExp(`^Sync skipped a pulled row this device cannot apply: qa_pairs q{80}: .+$`),
+          ),
+        ],
+      ]);
+      expect(debug.mock.calls[0]![0]).not.toContain('q'.repeat(81));
+
+      await writer.pushRows([notes('later')]);
+      await ann.engine.pullAndApply();
+      expect(debug).toHaveBeenCalledTimes(1);
+      expect(await select('SELECT content FROM context_documents')).toEqual([{ content: 'later' }]);
+    },
+  );
+
+  it('that cannot even be read is skipped, and the cursor still moves past it', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const scheduler = new SyncScheduler(ann.db, ann.remote);
-    await scheduler.startSync();
-    await scheduler.stopSync();
+    const wire = (seq: number, updatedAt: string) => ({
+      tbl: 'context_documents',
+      uid: `doc${seq}`,
+      data: { kind: `doc${seq}`, name: 'Doc', content: '', updated_at: 1 },
+      deleted: false,
+      updated_at: updatedAt,
+      seq,
+    });
+    const served = [wire(5, '2024-01-01T00:00:00Z'), wire(6, '10000-01-01T00:00:00Z')];
+    const remote: SyncRemote = {
+      currentUserId: async () => 'u',
+      pushRows: async () => {},
+      fetchRemoteRows: async (cursor) => readPage(served.filter((row) => row.seq > cursor)),
+    };
+    const engine = new SyncEngine(ann.db, remote, { ...ALWAYS, userId: 'u' });
+
+    expect(await engine.pullAndApply()).toBe(true);
+    expect(await select('SELECT kind FROM context_documents')).toEqual([{ kind: 'doc5' }]);
+    expect(await readSyncState(ann.db)).toMatchObject({ cursor: 6 });
     expect(debug.mock.calls).toEqual([
-      [expect.stringMatching(new RegExp(`^Sync failed, retrying later: .*qa_pairs ${QA}`))],
+      [
+        expect.stringMatching(
+          /^Sync skipped a pulled row it cannot read: context_documents doc6: /,
+        ),
+      ],
+    ]);
+    expect(await engine.pullAndApply()).toBe(false);
+  });
+
+  it('is a damaged waiting row: dropped with a log line, and the pull goes on', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await writer.pushRows([qaPair()]);
+    await ann.engine.pullAndApply();
+    await ann.db.customStatement('UPDATE sync_orphans SET data = \'{"question": \'');
+    await writer.pushRows([notes('theirs')]);
+
+    expect(await ann.engine.pullAndApply()).toBe(true);
+    expect(await select('SELECT content FROM context_documents')).toEqual([{ content: 'theirs' }]);
+    expect(await select('SELECT * FROM sync_orphans')).toEqual([]);
+    expect(debug.mock.calls).toEqual([
+      [expect.stringMatching(new RegExp(`^Sync dropped a damaged waiting row: qa_pairs ${QA}: `))],
     ]);
   });
 });
@@ -380,6 +442,7 @@ describe('an apply that is stopped', () => {
     await writer.pushRows([session()]);
     let current = true;
     const engine = new SyncEngine(ann.db, ann.remote, {
+      userId: (await ann.remote.currentUserId())!,
       shouldContinue: async () => {
         const answer = current;
         current = false;

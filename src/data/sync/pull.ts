@@ -1,14 +1,17 @@
 // The pull: the backend's changes after the stored cursor, merged with the orphans of earlier
 // pulls, applied in one synchronous transaction (parents before children, the newer of the local
 // and the remote change winning, parents' uids turned into local ids). Column names come from the
-// server, so only those the local table has reach the SQL, always quoted; values are bound.
+// server, so only those the local table has reach the SQL, always quoted; values are bound. A row
+// this device cannot apply is logged and skipped, and the others apply.
 
-import { DatabaseError, errorText } from '../../shared/errors.js';
-import { quoteIdentifier as q } from '../schema/columns.js';
+import { DatabaseError } from '../../shared/errors.js';
+import { quoteIdentifier as q, type ColumnSchema } from '../schema/columns.js';
+import { tableSchemas } from '../schema/tables.js';
 import type { SqlValue } from '../sql/executor.js';
 import { columnNames, type SqlRunner } from '../sql/runner.js';
-import { CREATE_ORPHANS } from './bookkeeping.js';
+import { CREATE_ORPHANS, RECORD_STAMP } from './bookkeeping.js';
 import { deviceOf, SyncAborted, type SyncContext } from './context.js';
+import { logRow } from './log.js';
 import { SYNC_PAGE_SIZE } from './remote.js';
 import {
   filterFor,
@@ -19,15 +22,58 @@ import {
   type SyncTableSpec,
 } from './syncedTables.js';
 
-/** A pulled row that the local schema refused; the whole apply was rolled back. */
-export class RefusedSyncRowError extends DatabaseError {
-  constructor(
-    readonly table: string,
-    readonly uid: string,
-    cause: unknown,
-  ) {
-    super(`The pulled row ${table} ${uid} was refused: ${errorText(cause)}`, { cause });
+/** A pulled row whose values the local table cannot hold. */
+class UnfitRowError extends TypeError {
+  override readonly name = 'UnfitRowError';
+}
+
+/** The declared columns of each synced table, by their SQL names. */
+const declaredColumns = new Map(
+  tableSchemas.map((schema) => [
+    schema.tableName,
+    new Map(Object.values(schema.columns).map((column) => [column.sqlName, column])),
+  ]),
+);
+
+// Whole seconds within the range a Date can hold, for the time columns.
+const LATEST_SECONDS = 8.64e12;
+
+function fits(column: ColumnSchema, value: SqlValue): boolean {
+  if (value === null) return column.nullable || column.autoIncrement;
+  switch (column.kind) {
+    case 'integer':
+    case 'boolean':
+      return Number.isSafeInteger(value);
+    case 'time':
+      return Number.isSafeInteger(value) && Math.abs(value as number) <= LATEST_SECONDS;
+    case 'real':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'text':
+    case 'jsonList':
+      return typeof value === 'string';
   }
+}
+
+/** Throws for a value of another kind than its column's, which every later read would trip on. */
+function checkFits(table: string, values: ReadonlyMap<string, SqlValue>): void {
+  const declared = declaredColumns.get(table);
+  for (const [name, value] of values) {
+    const column = declared?.get(name);
+    if (column && !fits(column, value)) {
+      // The value itself stays out of the message, which the log line carries.
+      throw new UnfitRowError(`The column ${name} does not take a value of that kind.`);
+    }
+  }
+}
+
+/**
+ * Whether an error of one row's apply is about that row: values the table refuses. Anything else
+ * (a full disk, a damaged file) stops the whole apply, and the rows come again.
+ */
+function isRowFault(error: unknown): boolean {
+  if (error instanceof TypeError) return true;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(CONSTRAINT|MISMATCH|TOOBIG|RANGE)/.test(code);
 }
 
 interface PullStart {
@@ -45,15 +91,29 @@ interface OrphanRecord {
 
 const rowKey = (row: SyncRow) => `${row.tbl}/${row.uid}`;
 
+/** The stored orphans; a damaged one is logged and left out, and goes with this apply. */
 export function loadOrphans(runner: SqlRunner): SyncRow[] {
-  return runner.all<OrphanRecord>('SELECT * FROM "sync_orphans"').map((orphan) => ({
-    tbl: orphan.tbl,
-    uid: orphan.uid,
-    data: typeof orphan.data === 'string' ? (JSON.parse(orphan.data) as SyncRowData) : null,
-    deleted: orphan.deleted === 1,
-    time: orphan.updated_at,
-    seq: 0,
-  }));
+  const orphans: SyncRow[] = [];
+  for (const orphan of runner.all<OrphanRecord>('SELECT * FROM "sync_orphans"')) {
+    try {
+      const data: unknown = typeof orphan.data === 'string' ? JSON.parse(orphan.data) : null;
+      if (data !== null && (typeof data !== 'object' || Array.isArray(data))) {
+        throw new TypeError('Its data is not an object.');
+      }
+      if (!Number.isSafeInteger(orphan.updated_at)) throw new TypeError('Its time is not one.');
+      orphans.push({
+        tbl: orphan.tbl,
+        uid: orphan.uid,
+        data: data as SyncRowData | null,
+        deleted: orphan.deleted === 1,
+        time: orphan.updated_at,
+        seq: 0,
+      });
+    } catch (error) {
+      logRow('Sync dropped a damaged waiting row', String(orphan.tbl), String(orphan.uid), error);
+    }
+  }
+  return orphans;
 }
 
 function saveOrphan(runner: SqlRunner, row: SyncRow): void {
@@ -131,6 +191,7 @@ export function applyRemoteRow(
     runner.run('DELETE FROM "sync_outbox" WHERE "tbl" = ? AND "uid" = ?', [table, row.uid]);
   }
 
+  runner.run(RECORD_STAMP, [table, row.uid, row.time]);
   if (row.deleted || row.data === null) {
     runner.run(`DELETE FROM ${q(table)} WHERE ${q(keyColumn)} = ?`, [row.uid]);
     return true;
@@ -157,6 +218,7 @@ export function applyRemoteRow(
     values.set(column, localId);
   }
   values.set(keyColumn, row.uid);
+  checkFits(table, values);
 
   const names = [...values.keys()];
   const others = names.filter((name) => name !== keyColumn);
@@ -211,11 +273,18 @@ function applyPulledRows(
     if (rows === undefined) continue;
     const columns = new Set(columnNames(runner, synced.table));
     for (const row of rows) {
+      // Each row on a savepoint of its own: one this device cannot apply leaves no trace.
+      runner.run('SAVEPOINT "sync_row"');
       try {
         if (!applyRemoteRow(runner, synced, row, columns)) saveOrphan(runner, row);
       } catch (error) {
-        throw new RefusedSyncRowError(row.tbl, row.uid, error);
+        runner.run('ROLLBACK TO "sync_row"');
+        runner.run('RELEASE "sync_row"');
+        if (!isRowFault(error)) throw error;
+        logRow('Sync skipped a pulled row this device cannot apply', row.tbl, row.uid, error);
+        continue;
       }
+      runner.run('RELEASE "sync_row"');
     }
   }
   runner.run('UPDATE "sync_state" SET "cursor" = ?', [cursor]);
@@ -232,22 +301,26 @@ async function readPullStart(context: SyncContext): Promise<PullStart> {
   });
 }
 
-/** The pages after the cursor; a page that does not move beyond the cursor ends the reading. */
+/**
+ * The pages after the cursor; a page that does not move beyond the cursor ends the reading, and
+ * so does a stop or another user signing in before the next page.
+ */
 async function fetchPages(
   context: SyncContext,
   from: number,
 ): Promise<{ rows: SyncRow[]; cursor: number }> {
+  const { remote, keepGoing } = context;
   const rows: SyncRow[] = [];
   let cursor = from;
   for (;;) {
-    const page = await context.remote.fetchRemoteRows(cursor, SYNC_PAGE_SIZE);
-    const last = page.at(-1);
+    if (!(await keepGoing.shouldContinue())) throw new SyncAborted();
+    const page = await remote.fetchRemoteRows(cursor, keepGoing.userId, SYNC_PAGE_SIZE);
     // A server that hands back what was already read would otherwise be asked again forever,
     // and a cursor moved backwards would pull everything again at every pass.
-    if (last === undefined || last.seq <= cursor) break;
-    for (const row of page) rows.push(row);
-    cursor = last.seq;
-    if (page.length < SYNC_PAGE_SIZE) break;
+    if (page.lastSeq === null || page.lastSeq <= cursor) break;
+    for (const row of page.rows) rows.push(row);
+    cursor = page.lastSeq;
+    if (page.size < SYNC_PAGE_SIZE) break;
   }
   return { rows, cursor };
 }
@@ -256,8 +329,17 @@ async function fetchPages(
 export async function pullAndApply(context: SyncContext): Promise<boolean> {
   const { database, keepGoing } = context;
   const start = await readPullStart(context);
-  const { rows, cursor } = await fetchPages(context, start.cursor);
-  if (rows.length === 0) return false;
+  let fetched: { rows: SyncRow[]; cursor: number };
+  try {
+    fetched = await fetchPages(context, start.cursor);
+  } catch (error) {
+    if (error instanceof SyncAborted) return false;
+    throw error;
+  }
+  const { rows, cursor } = fetched;
+  await context.clock.stampWith(database);
+  // Rows that could not be read still move the cursor past them.
+  if (cursor === start.cursor) return false;
   if (!(await keepGoing.shouldContinue())) return false;
   try {
     await database.runSynchronous((runner) =>

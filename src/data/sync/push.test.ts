@@ -3,18 +3,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestBackend, stopClients, type TestBackend } from '../../../backend/testing.js';
 import { readOutbox, readSyncState } from './outbox.js';
 import { SyncRemoteError } from './remote.js';
+import { SyncScheduler } from './scheduler.js';
 import {
   ALWAYS,
+  type KeepGoingTest,
   openDevice,
   outboxCount,
   PUSH_PATH,
   startFaultProxy,
   type Device,
+  type Fault,
   type FaultProxy,
 } from './syncTestSupport.js';
 import type { WireRow } from './wire.js';
 import type { AppDatabase } from '../appDatabase.js';
-import type { KeepGoing } from './context.js';
 
 let backend: TestBackend;
 let proxy: FaultProxy | undefined;
@@ -127,6 +129,103 @@ describe('push batches', () => {
   });
 });
 
+describe('a row the backend refuses', () => {
+  // A key longer than the backend's limit: refused for its content, whatever else the batch holds.
+  const LONG_KIND = 'k'.repeat(1100);
+
+  async function documents(db: AppDatabase, count: number): Promise<void> {
+    for (let i = 0; i < count; i++) await db.upsertContextDocument(`doc${i}`, 'Doc', `text ${i}`);
+  }
+
+  it('stays local and out of later pushes until it changes, and every other row goes', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const ann = await device();
+    await documents(ann.db, 24);
+    await ann.db.upsertContextDocument(LONG_KIND, 'Doc', 'refused');
+    await documents(ann.db, 49);
+
+    await ann.engine.pushOutbox();
+
+    expect(
+      backend.control
+        .syncRows()
+        .map((row) => row.uid)
+        .sort(),
+    ).toEqual(Array.from({ length: 49 }, (_, i) => `doc${i}`).sort());
+    expect(debug.mock.calls).toEqual([
+      [
+        expect.stringMatching(
+          /^Sync keeps on this device a row the backend refused: context_documents k{80}: /,
+        ),
+      ],
+    ]);
+    expect(debug.mock.calls[0]![0]).not.toContain('k'.repeat(81));
+    expect(await readOutbox(ann.db)).toMatchObject([{ uid: LONG_KIND }]);
+
+    // Nothing more goes out for it, and nothing more is logged.
+    const calls = pushes().length;
+    await ann.engine.pushOutbox();
+    expect(pushes()).toHaveLength(calls);
+    expect(debug).toHaveBeenCalledTimes(1);
+
+    // A change sends it again; the next row behind it goes as well.
+    await ann.db.upsertContextDocument(LONG_KIND, 'Doc', 'changed');
+    await ann.db.upsertContextDocument('later', 'Doc', 'later');
+    await ann.engine.pushOutbox();
+    expect(
+      pushes()
+        .slice(calls)
+        .flat()
+        .map((row) => row.data?.content),
+    ).toContain('changed');
+    expect(pushedRow('context_documents', 'later')).toBeDefined();
+    expect(debug).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, Fault]>([
+    ['a 401 answer', { status: 401 }],
+    ['a 400 answer that is not about a row', { status: 400 }],
+    ['a cut connection', { drop: 'before' }],
+  ])(
+    'is not one the call failed on: %s keeps the whole batch for the next pass',
+    async (_name, fault) => {
+      proxy = await startFaultProxy(backend.url);
+      proxy.inject(PUSH_PATH, fault);
+      const ann = await device({ url: proxy.url });
+      await documents(ann.db, 3);
+
+      await expect(ann.engine.pushOutbox()).rejects.toThrow();
+      expect(await readOutbox(ann.db)).toHaveLength(3);
+      await ann.engine.pushOutbox();
+      expect(backend.control.syncRows()).toHaveLength(3);
+    },
+  );
+});
+
+describe('a full cloud storage', () => {
+  it('keeps the rows local and says so until a push goes through again', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    backend.control.setSyncQuota(10);
+    const ann = await device();
+    const heard: boolean[] = [];
+    const scheduler = new SyncScheduler(ann.db, ann.remote, {
+      onStorageFull: (full) => heard.push(full),
+    });
+    await ann.db.upsertContextDocument('notes', 'Notes', 'too much for the quota');
+
+    await scheduler.startSync();
+    expect(heard.at(-1)).toBe(true);
+    expect(await outboxCount(ann.db)).toBe(1);
+    expect(backend.control.syncRows()).toEqual([]);
+
+    backend.control.setSyncQuota(1_000_000);
+    await scheduler.requestSync();
+    expect(heard.at(-1)).toBe(false);
+    expect(await outboxCount(ann.db)).toBe(0);
+    await scheduler.stopSync();
+  });
+});
+
 describe('what a pushed row holds', () => {
   it('sends parents by uid, never ids or local-only columns, and the natural key as uid', async () => {
     const ann = await device();
@@ -219,7 +318,7 @@ describe('what a pushed row holds', () => {
 describe('a push that can no longer go on', () => {
   const OTHER = `plivex_${randomUUID()}`;
 
-  async function heldPush(keepGoing: KeepGoing) {
+  async function heldPush(keepGoing: KeepGoingTest) {
     proxy = await startFaultProxy(backend.url);
     let release!: () => void;
     proxy.inject(PUSH_PATH, { release: new Promise<void>((resolve) => (release = resolve)) });
@@ -244,7 +343,7 @@ describe('a push that can no longer go on', () => {
 
   it('removes nothing when sync was stopped while the RPC was on its way', async () => {
     let current = true;
-    const stoppable: KeepGoing = {
+    const stoppable: KeepGoingTest = {
       shouldContinue: async () => current,
       isCurrent: () => current,
     };

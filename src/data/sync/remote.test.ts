@@ -7,6 +7,7 @@ import {
   type TestBackend,
 } from '../../../backend/testing.js';
 import { HttpClientError } from '../../shared/errors.js';
+import { SyncAborted } from './context.js';
 import { SupabaseSyncRemote, SyncRemoteError } from './remote.js';
 import type { SyncRow } from './syncedTables.js';
 
@@ -93,7 +94,7 @@ describe('SupabaseSyncRemote', () => {
     });
     expect(backend.control.syncRows(userId)).toHaveLength(3);
 
-    const all = await remote.fetchRemoteRows(0);
+    const { rows: all } = await remote.fetchRemoteRows(0);
     expect(all.map((r) => [r.tbl, r.deleted, r.time])).toEqual([
       ['interview_sessions', false, 1_700_000_000_123],
       ['qa_pairs', true, 0],
@@ -105,9 +106,9 @@ describe('SupabaseSyncRemote', () => {
       '?select=tbl%2Cuid%2Cdata%2Cdeleted%2Cupdated_at%2Cseq&seq=gt.0&order=seq.asc.nullslast&limit=1000',
     );
 
-    const later = await remote.fetchRemoteRows(all[0]!.seq, 1);
-    expect(later.map((r) => r.uid)).toEqual(['b'.repeat(32)]);
-    expect(await remote.fetchRemoteRows(all[2]!.seq)).toEqual([]);
+    const later = await remote.fetchRemoteRows(all[0]!.seq, userId, 1);
+    expect(later.rows.map((r) => r.uid)).toEqual(['b'.repeat(32)]);
+    expect(await remote.fetchRemoteRows(all[2]!.seq)).toEqual({ rows: [], size: 0, lastSeq: null });
   });
 
   it('raises a refused push instead of taking it for a success', async () => {
@@ -118,16 +119,21 @@ describe('SupabaseSyncRemote', () => {
     expect(backend.control.syncRows(userId)).toEqual([]);
   });
 
-  it('raises a read without a signed-in user', async () => {
-    const failure = await remote.fetchRemoteRows(0).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(SyncRemoteError);
-    expect(failure).toMatchObject({ status: 401 });
+  it('stops, asking nothing, when nobody or another user is signed in', async () => {
+    await expect(remote.fetchRemoteRows(0)).rejects.toBeInstanceOf(SyncAborted);
+    const userId = await signIn();
+    await expect(remote.pushRows([row({})], `not-${userId}`)).rejects.toBeInstanceOf(SyncAborted);
+    await expect(remote.fetchRemoteRows(0, `not-${userId}`)).rejects.toBeInstanceOf(SyncAborted);
+    const calls = backend.control.requests().filter((r) => r.path.startsWith('/rest/'));
+    expect(calls).toEqual([]);
   });
 
   it('raises calls that get no answer as HTTP client errors', async () => {
     const gone = await startTestBackend();
+    const signedIn = testClient(gone);
+    await signInWithCode(gone, signedIn, EMAIL);
     await gone.close();
-    const unreachable = new SupabaseSyncRemote(testClient(gone));
+    const unreachable = new SupabaseSyncRemote(signedIn);
     expect(await unreachable.pushRows([row({})]).catch((e: unknown) => e)).toBeInstanceOf(
       HttpClientError,
     );

@@ -6,7 +6,8 @@ import { AppWiring } from '../../app/wiring.js';
 import { AccountSwitcher } from '../account.js';
 import { openTestDatabase, type TestDatabase } from '../testSupport.js';
 import { readSyncState } from './outbox.js';
-import type { SyncRemote } from './remote.js';
+import { SyncAborted } from './context.js';
+import type { SyncPage, SyncRemote } from './remote.js';
 import { SyncScheduler } from './scheduler.js';
 import type { SyncRow } from './syncedTables.js';
 
@@ -37,18 +38,25 @@ class FakeRemote implements SyncRemote {
     return this.user;
   }
 
-  async pushRows(rows: readonly SyncRow[]): Promise<void> {
+  /** As the real remote: a call for a user who is no longer signed in is never sent. */
+  private checkUser(userId: string): void {
+    if (this.user !== userId) throw new SyncAborted();
+  }
+
+  async pushRows(rows: readonly SyncRow[], userId: string): Promise<void> {
+    this.checkUser(userId);
     this.pushes.push([...rows]);
   }
 
-  async fetchRemoteRows(cursor: number): Promise<SyncRow[]> {
+  async fetchRemoteRows(cursor: number, userId: string): Promise<SyncPage> {
+    this.checkUser(userId);
     this.pulls++;
-    const rows = (this.rows.get(this.user ?? '') ?? []).filter((row) => row.seq > cursor);
+    const rows = (this.rows.get(userId) ?? []).filter((row) => row.seq > cursor);
     const gate = this.gate;
     this.gate = null;
     if (gate) await gate;
     if (this.failure) throw this.failure;
-    return rows;
+    return { rows, size: rows.length, lastSeq: rows.at(-1)?.seq ?? null };
   }
 
   private readonly releases: (() => void)[] = [];
@@ -146,7 +154,10 @@ describe('starting and stopping', () => {
     expect(vi.getTimerCount()).toBe(0);
 
     const release = remote.hold();
+    const pulls = remote.pulls;
     await scheduler.startSync({ firstSyncTimeoutMs: 0 });
+    await advance(0);
+    expect(remote.pulls).toBe(pulls + 1);
     const stop = tracked(scheduler.stopSync());
     await advance(4_999);
     expect(stop.done).toBe(false);

@@ -6,9 +6,10 @@ import { runDetached } from '../../shared/detached.js';
 import { errorText } from '../../shared/errors.js';
 import type { Subscription } from '../../shared/stream.js';
 import type { AppDatabase } from '../appDatabase.js';
+import { BackendClock } from './clock.js';
 import type { KeepGoing } from './context.js';
 import { SyncEngine } from './engine.js';
-import type { SyncRemote } from './remote.js';
+import { isStorageFull, type SyncRemote } from './remote.js';
 
 export const FULL_SYNC_PERIOD_MS = 60_000;
 export const PUSH_QUIET_TIME_MS = 3_000;
@@ -43,10 +44,22 @@ export class SyncScheduler {
   private generation = 0;
   private engine: SyncEngine | null = null;
 
+  private readonly clock: BackendClock;
+  private readonly onStorageFull: (full: boolean) => void;
+
   constructor(
     private readonly database: AppDatabase,
     private readonly remote: SyncRemote,
-  ) {}
+    options: {
+      /** The backend's time, learned by the backend client. */
+      clock?: BackendClock;
+      /** Hears whether the backend refused the user's rows for a full quota at the last push. */
+      onStorageFull?: (full: boolean) => void;
+    } = {},
+  ) {
+    this.clock = options.clock ?? new BackendClock();
+    this.onStorageFull = options.onStorageFull ?? (() => {});
+  }
 
   get isActive(): boolean {
     return this.active;
@@ -85,6 +98,8 @@ export class SyncScheduler {
   /** Stops sync; completes when the running pass has finished or 5 s have passed. */
   async stopSync(): Promise<void> {
     this.active = false;
+    // Another user, or the same one later: the next push tells again.
+    this.onStorageFull(false);
     this.generation++;
     this.engine = null;
     if (this.periodic) clearInterval(this.periodic);
@@ -138,7 +153,10 @@ export class SyncScheduler {
       if (engine === null) return;
       if (full) await engine.fullSync();
       else await engine.pushOutbox();
+      this.onStorageFull(false);
     } catch (error) {
+      // The rows stay in the outbox and go once there is room.
+      if (isStorageFull(error)) this.onStorageFull(true);
       logFailure(error);
     }
   }
@@ -153,13 +171,19 @@ export class SyncScheduler {
   }
 
   private engineFor(generation: number, userId: string): SyncEngine {
-    return new SyncEngine(this.database, this.remote, this.keepGoingFor(generation, userId));
+    return new SyncEngine(
+      this.database,
+      this.remote,
+      this.keepGoingFor(generation, userId),
+      this.clock,
+    );
   }
 
   /** The keep-going test for the passes of one start. */
   private keepGoingFor(generation: number, userId: string): KeepGoing {
     const isCurrent = () => this.active && this.generation === generation;
     return {
+      userId,
       isCurrent,
       shouldContinue: async () => {
         if (!isCurrent()) return false;

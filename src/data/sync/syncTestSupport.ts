@@ -8,6 +8,7 @@ import { expect } from 'vitest';
 import { signIn, testClient, type TestBackend } from '../../../backend/testing.js';
 import type { AppDatabase } from '../appDatabase.js';
 import { openTestDatabase, type TestDatabase } from '../testSupport.js';
+import { BackendClock } from './clock.js';
 import type { KeepGoing } from './context.js';
 import { SyncEngine } from './engine.js';
 import { buildPushRow } from './push.js';
@@ -17,28 +18,45 @@ import { filterFor, syncTableSpecs } from './syncedTables.js';
 export const PUSH_PATH = '/rest/v1/rpc/sync_push';
 export const PULL_PATH = '/rest/v1/sync_rows';
 
-/** A keep-going test that always lets the pass go on. */
-export const ALWAYS: KeepGoing = { shouldContinue: async () => true, isCurrent: () => true };
+/** A keep-going test that always lets the pass go on; the device adds its user. */
+export const ALWAYS: KeepGoingTest = { shouldContinue: async () => true, isCurrent: () => true };
+
+export type KeepGoingTest = Omit<KeepGoing, 'userId'>;
 
 export interface Device extends TestDatabase {
   readonly client: SupabaseClient;
   readonly remote: SupabaseSyncRemote;
   readonly engine: SyncEngine;
+  readonly clock: BackendClock;
 }
 
-/** A device signed in as `email`, talking to `url` (the backend's own unless given). */
+/**
+ * A device signed in as `email`, talking to `url` (the backend's own unless given). With
+ * `clockSkewMs` its clock is that far off: the backend client's replies teach it the backend's
+ * time, as the app's do, and its file starts out stamping with the wrong time.
+ */
 export async function openDevice(
   backend: TestBackend,
   email: string,
-  options: { url?: string; keepGoing?: KeepGoing } = {},
+  options: { url?: string; keepGoing?: KeepGoingTest; clockSkewMs?: number } = {},
 ): Promise<Device> {
-  const client = testClient({ ...backend, url: options.url ?? backend.url });
-  await signIn(backend, client, email);
+  const skew = options.clockSkewMs ?? 0;
+  const clock = new BackendClock(() => Date.now() + skew);
+  const client = testClient(
+    { ...backend, url: options.url ?? backend.url },
+    { fetch: clock.observing(() => fetch) },
+  );
+  const session = await signIn(backend, client, email);
   const database = openTestDatabase();
   await database.db.open();
+  // SQLite reads the real clock here: the skew is added where a wrong system clock would be.
+  if (skew !== 0) {
+    await database.db.customStatement('UPDATE sync_state SET clock_offset = ?', [skew]);
+  }
   const remote = new SupabaseSyncRemote(client);
-  const engine = new SyncEngine(database.db, remote, options.keepGoing ?? ALWAYS);
-  return { ...database, client, remote, engine };
+  const keepGoing = { ...(options.keepGoing ?? ALWAYS), userId: session.user.id };
+  const engine = new SyncEngine(database.db, remote, keepGoing, clock);
+  return { ...database, client, remote, engine, clock };
 }
 
 /**
@@ -99,6 +117,24 @@ export async function editWithSkewedClock(
     `UPDATE sync_outbox SET at = at ${skew === 'behind' ? '-' : '+'} 60000`,
   );
   for (let round = 0; round < 3; round++) await syncBoth(laptop, phone);
+}
+
+/**
+ * Both devices hold the same notes; each then edits them without seeing the other's edit, the
+ * second 1.5 s later in real time (further apart than the backend's clock, told in whole seconds,
+ * can be read), and both sync a few rounds.
+ */
+export async function editOneAfterTheOther(first: Device, second: Device): Promise<void> {
+  await first.db.upsertContextDocument('notes', 'Notes', 'before');
+  await syncBoth(first, second);
+  await first.db.upsertContextDocument('notes', 'Notes', 'earlier');
+  await new Promise((resolve) => setTimeout(resolve, 1_500));
+  await second.db.upsertContextDocument('notes', 'Notes', 'later');
+  for (let round = 0; round < 2; round++) await syncBoth(first, second);
+}
+
+export async function notesOf(device: Device): Promise<unknown> {
+  return device.db.customSelect("SELECT content FROM context_documents WHERE kind = 'notes'").get();
 }
 
 /** What the proxy does with one request to a sync path. */

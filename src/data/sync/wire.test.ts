@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../shared/errors.js';
 import { filterFor, parentTableFor, syncTableSpecFor, syncTableSpecs } from './syncedTables.js';
-import { fromWireRow, parseWireTime, toWireRow, wireTime } from './wire.js';
+import {
+  escapeWireText,
+  fromWireRow,
+  parseWireTime,
+  toWireRow,
+  unescapeWireText,
+  wireTime,
+} from './wire.js';
 
 const pulled = {
   tbl: 'qa_pairs',
@@ -110,5 +117,29 @@ describe('synced tables', () => {
       "OLD.kind NOT IN ('mode', 'listening')",
     );
     expect(filterFor(syncTableSpecFor('qa_pairs')!, 'NEW')).toBe('1');
+  });
+});
+
+describe('texts on the wire', () => {
+  it.each([
+    ['a plain text', 'notes', 'notes'],
+    ['U+0000', 'a\u0000b', 'a\uffff0b'],
+    ['the escape itself', 'a\uffffb', 'a\uffff\uffffb'],
+    ['the escape before a zero', '\uffff0', '\uffff\uffff0'],
+    ['both in a row', '\u0000\uffff\u0000', '\uffff0\uffff\uffff\uffff0'],
+  ])('carry %s without U+0000, and read back the same', (_name, text, wire) => {
+    expect(escapeWireText(text)).toBe(wire);
+    expect(unescapeWireText(wire)).toBe(text);
+  });
+
+  it('escape the uid and the texts of the data, and unescape them when pulled', () => {
+    const row = { tbl: 'context_documents', uid: 'k\u0000', deleted: false, time: 0, seq: 0 };
+    const sent = toWireRow({ ...row, data: { kind: 'k\u0000', content: 'a\u0000b', n: 1 } });
+    expect(JSON.stringify(sent)).not.toContain('\\u0000');
+    expect(fromWireRow({ ...sent, seq: 1 })).toEqual({
+      ...row,
+      data: { kind: 'k\u0000', content: 'a\u0000b', n: 1 },
+      seq: 1,
+    });
   });
 });

@@ -19,11 +19,42 @@ export function wireTime(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+// PostgreSQL cannot hold U+0000 in a text, so it travels as ESCAPE "0", and ESCAPE itself (a
+// noncharacter, never typed) doubled. Texts without either, nearly all, travel as they are.
+const ESCAPE = '\uffff';
+// U+0000 is what this pattern is for.
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /[\u0000\uffff]/g;
+const ESCAPED = /\uffff([0\uffff])/g;
+
+export function escapeWireText(text: string): string {
+  return text.replace(NEEDS_ESCAPE, (char) => (char === ESCAPE ? ESCAPE + ESCAPE : `${ESCAPE}0`));
+}
+
+export function unescapeWireText(text: string): string {
+  return text.includes(ESCAPE)
+    ? text.replace(ESCAPED, (_, char: string) => (char === '0' ? '\u0000' : ESCAPE))
+    : text;
+}
+
+function mapTexts(data: SyncRowData, map: (text: string) => string): SyncRowData {
+  const mapped: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(data)) {
+    mapped[column] = typeof value === 'string' ? map(value) : value;
+  }
+  return mapped;
+}
+
+/** The row data as it travels. */
+export function toWireData(data: SyncRowData): SyncRowData {
+  return mapTexts(data, escapeWireText);
+}
+
 export function toWireRow(row: SyncRow): WireRow {
   return {
     tbl: row.tbl,
-    uid: row.uid,
-    data: row.deleted ? null : row.data,
+    uid: escapeWireText(row.uid),
+    data: row.deleted || row.data === null ? null : toWireData(row.data),
     deleted: row.deleted,
     updated_at: wireTime(row.time),
   };
@@ -92,8 +123,8 @@ export function fromWireRow(value: unknown): SyncRow {
   }
   return {
     tbl,
-    uid,
-    data: data === null ? null : data,
+    uid: unescapeWireText(uid),
+    data: data === null ? null : mapTexts(data as SyncRowData, unescapeWireText),
     deleted,
     time: parseWireTime(updatedAt),
     seq: Math.trunc(seq),
