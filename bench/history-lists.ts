@@ -8,6 +8,7 @@
 
 import { FakeAiBackendClient } from '../src/app/ai/fakeAiBackendClient.js';
 import type { SyncRow } from '../src/data/sync/syncedTables.js';
+import { BackendClock } from '../src/data/sync/clock.js';
 import { outboxCount, ALWAYS } from '../src/data/sync/syncTestSupport.js';
 import { pushOutbox } from '../src/data/sync/push.js';
 import { openTestDatabase } from '../src/data/testSupport.js';
@@ -115,9 +116,10 @@ try {
         pushed += rows.length;
         batchEnds.push([pushed, performance.now()]);
       },
-      fetchRemoteRows: async () => [],
+      fetchRemoteRows: async () => ({ rows: [], size: 0, lastSeq: null }),
     },
-    keepGoing: ALWAYS,
+    keepGoing: { ...ALWAYS, userId: 'bench' },
+    clock: new BackendClock(),
   });
   const seconds = (performance.now() - started) / 1000;
   const perThousand = (from: number, to: number) => {

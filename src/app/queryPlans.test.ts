@@ -9,6 +9,7 @@ import { AppDatabase } from '../data/appDatabase.js';
 import type { BatchStatement, QueryExecutor, SqlValue } from '../data/sql/executor.js';
 import type { SqlRunner } from '../data/sql/runner.js';
 import { pushOutbox } from '../data/sync/push.js';
+import { BackendClock } from '../data/sync/clock.js';
 import { ALWAYS } from '../data/sync/syncTestSupport.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { DatabaseInterviewCoach, recordingsDirectoryIn } from '../live/coach/interviewCoach.js';
@@ -175,9 +176,10 @@ describe('the reads that run with every page and push', () => {
           remote: {
             currentUserId: async () => 'user',
             pushRows: async () => {},
-            fetchRemoteRows: async () => [],
+            fetchRemoteRows: async () => ({ rows: [], size: 0, lastSeq: null }),
           },
-          keepGoing: ALWAYS,
+          keepGoing: { ...ALWAYS, userId: 'user' },
+          clock: new BackendClock(),
         }),
     ],
   ])('%s reads no growing table whole', async (_what, work) => {
