@@ -207,18 +207,23 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     await next.close();
   });
 
-  it('a model that arrives whole but does not load is deleted and the gate says why', async () => {
+  /** A fresh start whose Download fetches the stand-in set below `folder`, up to its failure. */
+  async function downloadUntilFailure(folder: string) {
     const dir = await freshDir();
-    await restart(dir, STAND_IN_TABLE, 'zeros');
+    await restart(dir, STAND_IN_TABLE, folder);
     const page = await openPage(app!.url);
     await gate(page, 'offer').waitFor();
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     const failure = page.locator('[data-key="model-download-failure"]');
     await failure.waitFor({ timeout: 30_000 });
-    expect(await failure.textContent()).toMatch(
+    return { dir, page, models: path.join(dir, 'models'), failure: await failure.textContent() };
+  }
+
+  it('a model that arrives whole but does not load is deleted and the gate says why', async () => {
+    const { page, models, failure } = await downloadUntilFailure('zeros');
+    expect(failure).toMatch(
       /^The speech model does not work on this device \(.*Protobuf parsing failed.* \(signal SIGABRT\)\)\. Retry downloads it again\.$/,
     );
-    const models = path.join(dir, 'models');
     expect(existsSync(speechModelMarkerPath(models))).toBe(false);
     expect(existsSync(speechModelFilePath(models, ENCODER_FILE))).toBe(false);
     expect(await page.getByRole('button').allTextContents()).toEqual(['Retry', NOT_NOW]);
@@ -229,17 +234,8 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
   });
 
   it('a finished download proves the model, fetches the voice models and names the one that failed', async () => {
-    const dir = await freshDir();
-    const models = path.join(dir, 'models');
-    await restart(dir, STAND_IN_TABLE, 'good');
-    const page = await openPage(app!.url);
-    await gate(page, 'offer').waitFor();
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
-    const failure = page.locator('[data-key="model-download-failure"]');
-    await failure.waitFor({ timeout: 30_000 });
-    expect(await failure.textContent()).toMatch(
-      /^Could not install the noise reducer \(it does not load: .*\)\.$/,
-    );
+    const { dir, page, models, failure } = await downloadUntilFailure('good');
+    expect(failure).toMatch(/^Could not install the noise reducer \(it does not load: .*\)\.$/);
     await page.getByRole('heading', { name: 'Download the voice models' }).waitFor();
     expect(existsSync(speechModelMarkerPath(models))).toBe(true);
     expect(existsSync(speakerModelPath(models))).toBe(true);

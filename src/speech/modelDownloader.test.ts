@@ -2,7 +2,16 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+} from 'vitest';
 import {
   DEFAULT_MODEL_BASE_URL,
   ModelDownloadError,
@@ -307,33 +316,31 @@ describe.skipIf(!standInsAvailable)('proving the downloaded model', () => {
   afterAll(() => rmSync(proofRoot, { recursive: true, force: true }));
   const realProof = childModelProof();
 
-  async function serving(files: Record<string, Buffer>) {
+  /** A downloader of `files` from a server of their own, proving them with `prove`. */
+  async function serving(files: Record<string, Buffer>, prove: ProveModel = realProof) {
     const served = await ModelServer.start(files);
     const table = Object.entries(files).map(([name, bytes]) => ({ name, bytes: bytes.length }));
-    return { served, table };
+    const fetched = new ModelDownloader({
+      fetch: globalThis.fetch,
+      modelsDirectory: dir,
+      baseUrl: served.url,
+      files: table,
+      clock,
+      prove,
+    });
+    onTestFinished(() => served.close());
+    return { served, table, fetched };
   }
 
   it.each(RECOGNIZER_VARIANTS)(
     'keeps a good %s stand-in and records what was proven',
     async (variant) => {
-      const { served, table } = await serving(
+      const { fetched } = await serving(
         standInRecognizerFiles(path.join(proofRoot, variant), variant),
       );
-      try {
-        const fetched = new ModelDownloader({
-          fetch: globalThis.fetch,
-          modelsDirectory: dir,
-          baseUrl: served.url,
-          files: table,
-          clock,
-          prove: realProof,
-        });
-        await fetched.downloadWithRetry(onProgress);
-        expect(markerWritten()).toBe(true);
-        expect(existsSync(speechModelProofPath(dir))).toBe(true);
-      } finally {
-        await served.close();
-      }
+      await fetched.downloadWithRetry(onProgress);
+      expect(markerWritten()).toBe(true);
+      expect(existsSync(speechModelProofPath(dir))).toBe(true);
     },
   );
 
@@ -342,57 +349,34 @@ describe.skipIf(!standInsAvailable)('proving the downloaded model', () => {
     const zeros = Object.fromEntries(
       Object.entries(good).map(([name, bytes]) => [name, Buffer.alloc(bytes.length)]),
     );
-    const { served, table } = await serving(zeros);
-    try {
-      const fetched = new ModelDownloader({
-        fetch: globalThis.fetch,
-        modelsDirectory: dir,
-        baseUrl: served.url,
-        files: table,
-        clock,
-        prove: realProof,
-      });
-      const failure = await fetched.downloadWithRetry(onProgress).catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(ModelProofError);
-      // The library's own reason, though it aborted the process that loaded the files.
-      expect((failure as Error).message).toMatch(/Protobuf parsing failed.* \(signal SIGABRT\)$/);
-      expect(markerWritten()).toBe(false);
-      expect(table.filter((f) => existsSync(fileOf(f.name)))).toEqual([]);
-      expect(served.requests).toHaveLength(table.length);
-    } finally {
-      await served.close();
-    }
+    const { served, table, fetched } = await serving(zeros);
+    const failure = await fetched.downloadWithRetry(onProgress).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ModelProofError);
+    // The library's own reason, though it aborted the process that loaded the files.
+    expect((failure as Error).message).toMatch(/Protobuf parsing failed.* \(signal SIGABRT\)$/);
+    expect(markerWritten()).toBe(false);
+    expect(table.filter((f) => existsSync(fileOf(f.name)))).toEqual([]);
+    expect(served.requests).toHaveLength(table.length);
   });
 
   it('proves an installed model again at start only when a file changed since', async () => {
-    const files = standInRecognizerFiles(path.join(proofRoot, 'installed'));
-    const { served, table } = await serving(files);
     let proofs = 0;
-    const counting: ProveModel = async (request) => {
-      proofs++;
-      await realProof(request);
-    };
-    try {
-      const installed = new ModelDownloader({
-        fetch: globalThis.fetch,
-        modelsDirectory: dir,
-        baseUrl: served.url,
-        files: table,
-        clock,
-        prove: counting,
-      });
-      await installed.downloadWithRetry(onProgress);
-      await installed.checkInstalled();
-      expect(proofs).toBe(1);
+    const { fetched } = await serving(
+      standInRecognizerFiles(path.join(proofRoot, 'installed')),
+      async (request) => {
+        proofs++;
+        await realProof(request);
+      },
+    );
+    await fetched.downloadWithRetry(onProgress);
+    await fetched.checkInstalled();
+    expect(proofs).toBe(1);
 
-      await truncate(fileOf(ENCODER_FILE), 100);
-      const failure = await installed.checkInstalled().catch((e: unknown) => e);
-      expect(proofs).toBe(2);
-      expect(failure).toBeInstanceOf(ModelProofError);
-      expect(installed.isInstalled()).toBe(false);
-      expect(existsSync(fileOf(ENCODER_FILE))).toBe(false);
-    } finally {
-      await served.close();
-    }
+    await truncate(fileOf(ENCODER_FILE), 100);
+    const failure = await fetched.checkInstalled().catch((e: unknown) => e);
+    expect(proofs).toBe(2);
+    expect(failure).toBeInstanceOf(ModelProofError);
+    expect(fetched.isInstalled()).toBe(false);
+    expect(existsSync(fileOf(ENCODER_FILE))).toBe(false);
   });
 });
