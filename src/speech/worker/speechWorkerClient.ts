@@ -36,9 +36,9 @@ export function childSpeechWorkers(
   return (start) => openChildWorker<ServiceToWorker>(entry, { start });
 }
 
-/** Whether `describeExit` told of a process killed by a signal. */
-export function isSignalExit(how: string): boolean {
-  return how.startsWith('signal ');
+/** Whether `describeExit` told of a process that a signal or an exit() of its own ended. */
+export function isCrashExit(how: string): boolean {
+  return how.startsWith('signal ') || how.startsWith('exit code ');
 }
 
 /** How an ended worker ended, as failure texts tell it. */
