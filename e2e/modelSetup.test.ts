@@ -1,5 +1,5 @@
 import { existsSync, mkdtempSync } from 'node:fs';
-import { mkdir, mkdtemp, open, rm, truncate } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -16,12 +16,19 @@ import {
   TOKENS_FILE,
   denoiserModelPath,
   speakerModelPath,
+  speechModelDirectory,
   speechModelFilePath,
   speechModelMarkerPath,
   totalModelBytes,
   type ModelFile,
 } from '../src/speech/modelFiles.js';
+import { isSpeechModelReady } from '../src/app/config.js';
+import { Keys } from '../src/app/keys.js';
+import { SpeechKeys } from '../src/speech/keys.js';
+import { recordProof } from '../src/speech/recognizerHealth.js';
 import { ModelServer, fileEntry, patternBytes } from '../src/speech/testing/modelServer.js';
+import { silencePcm } from '../src/speech/testing/speech.js';
+import { transcribe } from '../src/speech/testing/transcribe.js';
 import { standInRecognizerFiles, standInSpeakerModel } from '../src/speech/testing/models.js';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
@@ -264,5 +271,40 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     );
     expect(existsSync(speechModelMarkerPath(models))).toBe(false);
     await after.close();
+  });
+
+  it('a recogniser that kills the session as it loads brings the gate back at the next visit', async () => {
+    const dir = await freshDir();
+    const models = path.join(dir, 'models');
+    // Installed and proven once, then damaged in a way that keeps each file's size and time.
+    await mkdir(speechModelDirectory(models), { recursive: true });
+    for (const file of STAND_IN_TABLE) {
+      await writeFile(speechModelFilePath(models, file.name), Buffer.alloc(file.bytes));
+    }
+    await writeFile(speechModelMarkerPath(models), '1');
+    await recordProof(models, STAND_IN_TABLE);
+    await restart(dir, STAND_IN_TABLE, 'good');
+    const page = await openPage(app!.url);
+    await page.locator('[data-key="sign-in-form"]').waitFor();
+
+    const speech = app!.app.registry.get(SpeechKeys.SpeechRecognizerService);
+    const { errors } = await transcribe(speech, silencePcm(0.5));
+    expect((errors[0] as Error).message).toBe(
+      'The speech worker ended unexpectedly (signal SIGABRT).',
+    );
+    await expect.poll(() => existsSync(speechModelMarkerPath(models))).toBe(false);
+
+    await page.reload();
+    const failure = page.locator('[data-key="model-download-failure"]');
+    await failure.waitFor();
+    expect(await failure.textContent()).toBe(
+      'The speech model does not work on this device (signal SIGABRT). Retry checks it again.',
+    );
+    await shoot(page, 'model-setup-session-fault');
+    await page.getByRole('button', { name: NOT_NOW }).click();
+    await page.locator('[data-key="sign-in-form"]').waitFor();
+    // Cloud speech from here on: the next session starts no recogniser.
+    expect(isSpeechModelReady(app!.app.registry.get(Keys.SpeechFeatureSettings))).toBe(false);
+    await page.close();
   });
 });

@@ -74,9 +74,10 @@ export async function discardRecognizer(
 
 /** The recogniser killed a worker as it loaded: it is not installed any more, and the gate says why. */
 export async function markRecognizerFaulty(modelsDirectory: string, reason: string): Promise<void> {
+  // The note first: once the marker is gone, the gate finds why.
+  await writeFileAtomically(speechModelFaultPath(modelsDirectory), reason, { mode: 0o600 });
   await rm(speechModelMarkerPath(modelsDirectory), { force: true });
   await rm(speechModelProofPath(modelsDirectory), { force: true });
-  await writeFileAtomically(speechModelFaultPath(modelsDirectory), reason, { mode: 0o600 });
 }
 
 /** The fault a session noted, removed as it is read; none when there is none. */
