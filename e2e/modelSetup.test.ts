@@ -242,8 +242,10 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
 
   it('a finished download proves the model, fetches the voice models and names the one that failed', async () => {
     const { dir, page, models, failure } = await downloadUntilFailure('good');
-    expect(failure).toMatch(/^Could not install the noise reducer \(it does not load: .*\)\.$/);
-    await page.getByRole('heading', { name: 'Download the voice models' }).waitFor();
+    expect(failure).toMatch(
+      /^Could not install the noise reducer \(it does not load: .*\)\. The speech model is installed\.$/,
+    );
+    await page.getByRole('heading', { name: 'Download the noise reducer' }).waitFor();
     expect(existsSync(speechModelMarkerPath(models))).toBe(true);
     expect(existsSync(speakerModelPath(models))).toBe(true);
     expect(existsSync(denoiserModelPath(models))).toBe(false);

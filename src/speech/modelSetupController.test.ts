@@ -289,6 +289,7 @@ describe('the optional models', () => {
     await t.controller.runModelInstall();
     const run = t.controller.startModelDownload();
     t.download().resolve();
+    t.markInstalled();
     await run;
     expect(t.fetched).toEqual(['speaker', 'denoiser']);
     expect(
@@ -296,7 +297,8 @@ describe('the optional models', () => {
     ).toBe(true);
     expect(t.controller.state.stage).toBe('denoiser');
     expect(t.controller.state.failure).toBe(
-      'Could not install the noise reducer (The download stopped (Download failed (gtcrn_simple.onnx): 404)).',
+      'Could not install the noise reducer (The download stopped (Download failed (gtcrn_simple.onnx): 404)).' +
+        ' The speech model is installed.',
     );
     // Retry fetches what is still missing, not the recogniser.
     await t.controller.startModelDownload();

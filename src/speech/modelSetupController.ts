@@ -261,7 +261,10 @@ export class ModelSetupController extends Controller<ModelSetupState> {
           this.stopped.signal,
         );
       } catch (error) {
-        this.emitIfOpen(copyWith(this.state, { failure: optionalFailureText(id, error) }));
+        const installed = this.downloader.isInstalled() ? ' The speech model is installed.' : '';
+        this.emitIfOpen(
+          copyWith(this.state, { failure: optionalFailureText(id, error) + installed }),
+        );
         return;
       }
     }

@@ -112,12 +112,11 @@ describe('the setup gate', () => {
     expect(gate.checks()).toBe(1);
   });
 
-  it('shows the voice models by name, with their own size, and goes on without one that failed', () => {
+  it('shows an optional model by name, with its own size, and goes on without one that failed', () => {
     const gate = renderGate(
       state({ status: 'downloading', stage: 'speaker', progress: 0.5, stageMegabytes: 38 }),
     );
-    expect(screen.getByRole('heading').textContent).toBe('Download the voice models');
-    expect(screen.getByText('Speaker model')).toBeTruthy();
+    expect(screen.getByRole('heading').textContent).toBe('Download the speaker model');
     expect(document.querySelector('[data-key="model-download-progress-text"]')?.textContent).toBe(
       '50.0%  (19 of 38 MB)',
     );
@@ -128,6 +127,7 @@ describe('the setup gate', () => {
         failure: 'Could not install the noise reducer (The download stopped).',
       }),
     );
+    expect(screen.getByRole('heading').textContent).toBe('Download the noise reducer');
     expect(buttons()).toEqual(['Retry', 'Continue without it']);
     fireEvent.click(button('Continue without it'));
     expect(gate.actions()).toEqual([['modelSetup', 'declineModelDownload']]);

@@ -14,15 +14,19 @@ export const COPY_FAILED_TEXT =
   'Could not set up speech on this device. Check that there is free storage, then try again.';
 export const DECLINE_TEXT = 'Not now (use cloud speech)';
 export const CONTINUE_TEXT = 'Continue without it';
-export const VOICE_MODELS_TEXT =
-  'Plivex AI also fetches its speaker model, which tells your voice from the ' +
-  "interviewer's, and its noise reducer, which cleans up the microphone. Both are small and " +
-  'fetched once.';
 
-const STAGE_LABELS: Readonly<Record<ModelSetupState['stage'], string>> = {
-  recognizer: 'Speech model',
-  speaker: 'Speaker model',
-  denoiser: 'Noise reducer',
+/** The optional models' heading and text; the recogniser has the offer's. */
+const VOICE_MODEL_TEXTS: Readonly<Record<'speaker' | 'denoiser', [string, string]>> = {
+  speaker: [
+    'Download the speaker model',
+    "The speaker model tells your voice from the interviewer's, for your voice profile. It is " +
+      'fetched once.',
+  ],
+  denoiser: [
+    'Download the noise reducer',
+    "The noise reducer cleans up the microphone's sound before it is recognised. It is fetched " +
+      'once.',
+  ],
 };
 
 /** "12.5%  (83 of 661 MB)": the share with one decimal, then the megabytes so far. */
@@ -76,20 +80,21 @@ function OfferView(props: { state: ModelSetupState; act: Act }) {
   const { status, failure, progress, sizeMegabytes, stage, stageMegabytes } = props.state;
   const running = status === 'downloading' && failure === null;
   const voiceModels = stage !== 'recognizer';
+  const [heading, text] =
+    stage === 'recognizer'
+      ? ['Download the speech model', offerText(sizeMegabytes)]
+      : VOICE_MODEL_TEXTS[stage];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <IconTile icon={<GraphicEqIcon />} centred />
       <Typography variant="h5" component="h1" sx={{ textAlign: 'center' }}>
-        {voiceModels ? 'Download the voice models' : 'Download the speech model'}
+        {heading}
       </Typography>
       <Typography variant="body1" sx={{ color: Palette.lightTone }}>
-        {voiceModels ? VOICE_MODELS_TEXT : offerText(sizeMegabytes)}
+        {text}
       </Typography>
       {running ? (
         <Box data-key="model-download-progress" data-stage={stage} sx={{ mt: 1 }}>
-          <Typography variant="body2" sx={{ mb: 1 }}>
-            {STAGE_LABELS[stage]}
-          </Typography>
           <LinearProgress
             variant="determinate"
             value={Math.min(100, progress * 100)}
