@@ -26,7 +26,6 @@ import {
 } from './recognizerHealth.js';
 import {
   HttpClientError,
-  errorText,
   isFileSystemError,
   isHttpClientError,
   isSocketError,
@@ -169,8 +168,8 @@ export class ModelDownloader {
     try {
       await this.options.prove({ kind: 'recognizer', path: speechModelDirectory(directory) });
     } catch (error) {
-      await discardRecognizer(directory, this.files);
-      throw error instanceof ModelProofError ? error : new ModelProofError(errorText(error));
+      if (error instanceof ModelProofError) await discardRecognizer(directory, this.files);
+      throw error;
     }
     await recordProof(directory, this.files);
   }

@@ -7,7 +7,10 @@ import type { ModelProofReply, ModelProofRequest } from './worker/modelProofMain
 
 export type { ModelProofRequest };
 
-/** A model that did not load or run; its message is the speech library's reason. */
+/**
+ * A model that did not load or run; its message is the speech library's reason. Other failures
+ * of a proof (the check itself could not run) say nothing about the model.
+ */
 export class ModelProofError extends Error {
   override readonly name = 'ModelProofError';
 }
@@ -32,6 +35,10 @@ export function childModelProof(
       const exit = await child.exited;
       if (reply?.[0] === 'ok') return;
       if (reply) throw new ModelProofError(reply[0]);
+      // Says nothing about the model: the files stay for another try.
+      if (exit.code === null && exit.signal === null) {
+        throw new Error(`The model could not be checked (${describeExit(exit)}).`);
+      }
       const how =
         exit.signal === 'SIGKILL' && !exit.memoryExceeded
           ? `no answer in ${Math.round(timeoutMs / 1000)} s`

@@ -17,8 +17,7 @@ import {
   type RetryOptions,
 } from './modelDownloader.js';
 import { DENOISER_MODEL, PARTIAL_SUFFIX, SPEAKER_MODEL, assetModelPath } from './modelFiles.js';
-import { ModelProofError, type ProveModel } from './modelProof.js';
-import { errorText } from '../shared/errors.js';
+import type { ProveModel } from './modelProof.js';
 
 export type OptionalModelId = 'speaker' | 'denoiser';
 
@@ -134,7 +133,7 @@ export class OptionalModelDownloader {
       await this.options.prove({ kind: model.id, path: partial });
     } catch (error) {
       await rm(partial, { force: true });
-      throw error instanceof ModelProofError ? error : new ModelProofError(errorText(error));
+      throw error;
     }
     await rename(partial, target);
   }
