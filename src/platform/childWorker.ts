@@ -17,7 +17,7 @@ export interface ChildWorkerOptions {
   /** How often the resident memory is read; 100 ms unless given. */
   readonly rssPollMs?: number;
   readonly env?: NodeJS.ProcessEnv;
-  /** Keeps the last few kilobytes the child writes to stderr, for `stderrTail`, instead of passing them on. */
+  /** Also keeps the last few kilobytes the child writes to stderr, for `stderrTail`. */
   readonly keepStderr?: boolean;
 }
 
@@ -61,6 +61,7 @@ export class ChildWorker<In = unknown, Out = unknown> {
     });
     this.child.stderr?.setEncoding('utf8');
     this.child.stderr?.on('data', (text: string) => {
+      process.stderr.write(text);
       this.stderr = (this.stderr + text).slice(-STDERR_KEPT);
     });
     this.exited = new Promise((resolve) => {

@@ -80,7 +80,7 @@ export function downloadErrorMessage(error: unknown): string {
 }
 
 /** The recogniser did not load: its files are gone (Retry fetches them) or kept (Retry proves them). */
-export function modelFaultMessage(reason: string, filesDeleted: boolean): string {
+function modelFaultMessage(reason: string, filesDeleted: boolean): string {
   return (
     `The speech model does not work on this device (${reason}).` +
     (filesDeleted ? ' Retry downloads it again.' : ' Retry checks it again.')

@@ -55,7 +55,6 @@ export interface SpeechServiceOverrides {
   readonly launchWorker?: SpeechWorkerLauncher;
   readonly writeHotwords?: (terms: readonly string[]) => Promise<string>;
   readonly clock?: MonotonicClock;
-  readonly onRecognizerFault?: (how: string) => Promise<void>;
 }
 
 export class WorkerSpeechRecognizerService implements SpeechRecognizerService {
@@ -78,8 +77,7 @@ export class WorkerSpeechRecognizerService implements SpeechRecognizerService {
       launchWorker: overrides.launchWorker ?? childSpeechWorkers(),
       writeHotwords: overrides.writeHotwords ?? ((t) => writeHotwordsFile(t)),
       clock: overrides.clock ?? systemClock,
-      onRecognizerFault:
-        overrides.onRecognizerFault ?? ((how) => markRecognizerFaulty(config.modelsDirectory, how)),
+      onRecognizerFault: (how) => markRecognizerFaulty(config.modelsDirectory, how),
     };
   }
 
