@@ -49,6 +49,8 @@ try {
           ...(checked ? { sha256: digestOfServed() } : {}),
         },
       ],
+      // The transfer is measured here; the served zeros are no model to prove.
+      prove: async () => undefined,
     });
     global.gc?.();
     const base = process.memoryUsage().rss;

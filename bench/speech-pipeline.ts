@@ -1,6 +1,8 @@
 // The speech pipeline's speed, in a worker process with the real voice-activity model:
 // 1. Real-time factor: a 60 s espeak-ng recording through the transcription stream as fast as
-//    the worker takes it, recognised by the fake recogniser. Target: at least 50x real time.
+//    the worker takes it, without recognition (a fake recogniser) and with it (the real engines
+//    over the stand-in TDT recogniser, which costs what the library's features, encoder run and
+//    search cost for a tiny model). Target: at least 50x real time.
 // 2. Latency: the same kind of speech played at microphone pace (100 ms chunks), each segment
 //    sent to the local backend's "transcribe", which answers at once: the time from the chunk
 //    that held the end of a segment's speech (as the detector found it) to its RecognizedText.
@@ -27,6 +29,7 @@ import {
   speakPcm,
 } from '../src/speech/testing/speech.js';
 import { realVadWorkers } from '../src/speech/testing/workers.js';
+import { childSpeechWorkers } from '../src/speech/worker/speechWorkerClient.js';
 import type { TranscriptEvent } from '../src/speech/transcript.js';
 
 const QUESTIONS = [
@@ -61,10 +64,10 @@ function recording(minimum: number): { pcm: Uint8Array; speechEnds: number[] } {
   return { pcm: concatBytes(...parts), speechEnds };
 }
 
-async function realTimeFactor(): Promise<void> {
-  const modelsDirectory = makeModelsDirectory(path.join(dir, 'models-local'), {
+async function realTimeFactor(label: string, recognition: boolean): Promise<void> {
+  const modelsDirectory = makeModelsDirectory(path.join(dir, `models-${label}`), {
     vad: 'shipped',
-    recognizer: 'placeholder',
+    recognizer: recognition ? 'tdt' : 'placeholder',
     installed: true,
   });
   const recognizer = new WorkerSpeechRecognizerService(
@@ -73,7 +76,7 @@ async function realTimeFactor(): Promise<void> {
     settings,
     new FakeAiBackendClient(),
     buildSpeechFeatureSettings(modelsDirectory),
-    { launchWorker: realVadWorkers() },
+    { launchWorker: recognition ? childSpeechWorkers() : realVadWorkers() },
   );
   const { pcm } = recording(60);
   const flushes = new StreamController<void>();
@@ -99,13 +102,15 @@ async function realTimeFactor(): Promise<void> {
   const done = performance.now();
   const audioSeconds = seconds(pcm);
   const working = (done - ready) / 1000;
-  console.log(`recording: ${audioSeconds.toFixed(1)} s of speech, ${lines} segments recognised`);
-  console.log(`worker start (process, library, model): ${((ready - started) / 1000).toFixed(2)} s`);
+  console.log(`${label}: ${audioSeconds.toFixed(1)} s of speech, ${lines} segments recognised`);
   console.log(
-    `processing: ${working.toFixed(2)} s, ${(audioSeconds / working).toFixed(0)}x real time (target 50x)`,
+    `  worker start (process, library, model): ${((ready - started) / 1000).toFixed(2)} s`,
   );
   console.log(
-    `with the worker's start: ${(audioSeconds / ((done - started) / 1000)).toFixed(0)}x real time`,
+    `  processing: ${working.toFixed(2)} s, ${(audioSeconds / working).toFixed(0)}x real time (target 50x)`,
+  );
+  console.log(
+    `  with the worker's start: ${(audioSeconds / ((done - started) / 1000)).toFixed(0)}x real time`,
   );
 }
 
@@ -162,7 +167,8 @@ async function latency(): Promise<void> {
 }
 
 try {
-  await realTimeFactor();
+  await realTimeFactor('without recognition', false);
+  await realTimeFactor('with recognition (stand-in TDT recogniser)', true);
   await latency();
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdir, mkdtemp, open, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -11,22 +11,31 @@ import { registerAssetHandler } from '../src/platform/assets.js';
 import { MethodChannel } from '../src/platform/channel.js';
 import {
   ENCODER_FILE,
-  JOINER_FILE,
   PARTIAL_SUFFIX,
+  SPEECH_MODEL_FILES,
   TOKENS_FILE,
+  denoiserModelPath,
+  speakerModelPath,
+  speechModelDirectory,
   speechModelFilePath,
   speechModelMarkerPath,
   totalModelBytes,
   type ModelFile,
 } from '../src/speech/modelFiles.js';
+import { isSpeechModelReady } from '../src/app/config.js';
+import { Keys } from '../src/app/keys.js';
+import { SpeechKeys } from '../src/speech/keys.js';
+import { recordProof } from '../src/speech/recognizerHealth.js';
 import { ModelServer, fileEntry, patternBytes } from '../src/speech/testing/modelServer.js';
+import { silencePcm } from '../src/speech/testing/speech.js';
+import { transcribe } from '../src/speech/testing/transcribe.js';
+import { standInRecognizerFiles, standInSpeakerModel } from '../src/speech/testing/models.js';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const WIDTHS = [500, 1280] as const;
 const RETRY_CONTINUES = ' Retry continues from where it stopped.';
 
 const TOKENS = patternBytes(9384, 5);
-const JOINER = patternBytes(40_000, 6);
 // A table as large as the real one, so the texts read as they will; the large file is served
 // as zeros produced on demand and mostly already on disk as a sparse ".partial".
 const ENCODER_BYTES = totalModelBytes - TOKENS.byteLength;
@@ -35,7 +44,17 @@ const LARGE_TABLE: ModelFile[] = [
   fileEntry(TOKENS_FILE, TOKENS),
   { name: ENCODER_FILE, bytes: ENCODER_BYTES },
 ];
-const SMALL_TABLE: ModelFile[] = [fileEntry(TOKENS_FILE, TOKENS), fileEntry(JOINER_FILE, JOINER)];
+const standIns = mkdtempSync(path.join(tmpdir(), 'plivex-gate-models-'));
+// A recogniser and a speaker model that load, and zeros of the recogniser's sizes that do not;
+// each set below a folder of its own on the server.
+const STAND_IN = standInRecognizerFiles(path.join(standIns, 'recognizer'));
+const SPEAKER = standInSpeakerModel(path.join(standIns, 'speaker'));
+const STAND_IN_TABLE: ModelFile[] = SPEECH_MODEL_FILES.map((file) => ({
+  name: file.name,
+  bytes: STAND_IN[file.name]!.byteLength,
+}));
+const served = (folder: string, files: Record<string, Buffer>) =>
+  Object.fromEntries(Object.entries(files).map(([name, bytes]) => [`${folder}/${name}`, bytes]));
 
 async function shoot(page: Page, name: string) {
   for (const width of WIDTHS) {
@@ -60,8 +79,17 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     browser = await launchBrowser();
     server = await ModelServer.start({
       [TOKENS_FILE]: TOKENS,
-      [JOINER_FILE]: JOINER,
       [ENCODER_FILE]: { size: ENCODER_BYTES, bytes: (start, end) => Buffer.alloc(end - start) },
+      ...served('good', STAND_IN),
+      ...served(
+        'zeros',
+        Object.fromEntries(Object.entries(STAND_IN).map(([n, b]) => [n, Buffer.alloc(b.length)])),
+      ),
+      ...served('voice', {
+        'nemo_en_titanet_small.onnx': SPEAKER,
+        // Bytes of a file that arrives whole but is no model.
+        'gtcrn_simple.onnx': patternBytes(30_000, 7),
+      }),
     });
   });
 
@@ -69,7 +97,7 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     await browser?.close();
     await app?.stop();
     await server?.close();
-    await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
+    await Promise.all([...dirs, standIns].map((dir) => rm(dir, { recursive: true, force: true })));
   });
 
   async function freshDir(): Promise<string> {
@@ -78,10 +106,12 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     return dir;
   }
 
-  async function restart(dir: string, files: ModelFile[]): Promise<TestApp> {
+  async function restart(dir: string, files: ModelFile[], folder = ''): Promise<TestApp> {
     await app?.stop();
     app = await startTestApp(dir, {
-      modelBaseUrl: server.url,
+      modelBaseUrl: folder ? `${server.url}/${folder}` : server.url,
+      speakerModelUrl: `${server.url}/voice`,
+      denoiserModelUrl: `${server.url}/voice`,
       speechModel: { files, retryDelay: () => 10 },
     });
     return app;
@@ -184,23 +214,99 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     await next.close();
   });
 
-  it('a finished download leads to the app, and later starts only get ready', async () => {
+  /** A fresh start whose Download fetches the stand-in set below `folder`, up to its failure. */
+  async function downloadUntilFailure(folder: string) {
     const dir = await freshDir();
-    server.setBehaviour(TOKENS_FILE, { kind: 'serve' });
-    await restart(dir, SMALL_TABLE);
+    await restart(dir, STAND_IN_TABLE, folder);
     const page = await openPage(app!.url);
     await gate(page, 'offer').waitFor();
     await page.getByRole('button', { name: 'Download', exact: true }).click();
+    const failure = page.locator('[data-key="model-download-failure"]');
+    await failure.waitFor({ timeout: 30_000 });
+    return { dir, page, models: path.join(dir, 'models'), failure: await failure.textContent() };
+  }
+
+  it('a model that arrives whole but does not load is deleted and the gate says why', async () => {
+    const { page, models, failure } = await downloadUntilFailure('zeros');
+    expect(failure).toMatch(
+      /^The speech model does not work on this device \(.*Protobuf parsing failed.* \(signal SIGABRT\)\)\. Retry downloads it again\.$/,
+    );
+    expect(existsSync(speechModelMarkerPath(models))).toBe(false);
+    expect(existsSync(speechModelFilePath(models, ENCODER_FILE))).toBe(false);
+    expect(await page.getByRole('button').allTextContents()).toEqual(['Retry', NOT_NOW]);
+    await shoot(page, 'model-setup-model-broken');
+    await page.getByRole('button', { name: NOT_NOW }).click();
     await page.locator('[data-key="sign-in-form"]').waitFor();
-    expect(existsSync(speechModelMarkerPath(path.join(dir, 'models')))).toBe(true);
+    await page.close();
+  });
+
+  it('a finished download proves the model, fetches the voice models and names the one that failed', async () => {
+    const { dir, page, models, failure } = await downloadUntilFailure('good');
+    expect(failure).toMatch(
+      /^Could not install the noise reducer \(it does not load: .*\)\. The speech model is installed\.$/,
+    );
+    await page.getByRole('heading', { name: 'Download the noise reducer' }).waitFor();
+    expect(existsSync(speechModelMarkerPath(models))).toBe(true);
+    expect(existsSync(speakerModelPath(models))).toBe(true);
+    expect(existsSync(denoiserModelPath(models))).toBe(false);
+    await shoot(page, 'model-setup-voice-model-failed');
+    await page.getByRole('button', { name: 'Continue without it' }).click();
+    await page.locator('[data-key="sign-in-form"]').waitFor();
     await page.close();
 
     server.requests.length = 0;
-    await restart(dir, SMALL_TABLE);
+    await restart(dir, STAND_IN_TABLE, 'good');
     const next = await openPage(app!.url);
     await next.locator('[data-key="sign-in-form"]').waitFor();
     expect(app!.app.modelSetup.state.status).toBe('ready');
     expect(server.requests).toEqual([]);
     await next.close();
+
+    // A file changed since it was proven is proven again at start; a truncated one fails.
+    await app!.stop();
+    await truncate(speechModelFilePath(models, ENCODER_FILE), 64);
+    await restart(dir, STAND_IN_TABLE, 'good');
+    const after = await openPage(app!.url);
+    await after.locator('[data-key="model-download-failure"]').waitFor({ timeout: 30_000 });
+    expect(await after.locator('[data-key="model-download-failure"]').textContent()).toMatch(
+      /^The speech model does not work on this device \(.*\)\. Retry downloads it again\.$/,
+    );
+    expect(existsSync(speechModelMarkerPath(models))).toBe(false);
+    await after.close();
+  });
+
+  it('a recogniser that kills the session as it loads brings the gate back at the next visit', async () => {
+    const dir = await freshDir();
+    const models = path.join(dir, 'models');
+    // Installed and proven once, then damaged in a way that keeps each file's size and time.
+    await mkdir(speechModelDirectory(models), { recursive: true });
+    for (const file of STAND_IN_TABLE) {
+      await writeFile(speechModelFilePath(models, file.name), Buffer.alloc(file.bytes));
+    }
+    await writeFile(speechModelMarkerPath(models), '1');
+    await recordProof(models, STAND_IN_TABLE);
+    await restart(dir, STAND_IN_TABLE, 'good');
+    const page = await openPage(app!.url);
+    await page.locator('[data-key="sign-in-form"]').waitFor();
+
+    const speech = app!.app.registry.get(SpeechKeys.SpeechRecognizerService);
+    const { errors } = await transcribe(speech, silencePcm(0.5));
+    expect((errors[0] as Error).message).toBe(
+      'The speech worker ended unexpectedly (signal SIGABRT).',
+    );
+    await expect.poll(() => existsSync(speechModelMarkerPath(models))).toBe(false);
+
+    await page.reload();
+    const failure = page.locator('[data-key="model-download-failure"]');
+    await failure.waitFor();
+    expect(await failure.textContent()).toBe(
+      'The speech model does not work on this device (signal SIGABRT). Retry checks it again.',
+    );
+    await shoot(page, 'model-setup-session-fault');
+    await page.getByRole('button', { name: NOT_NOW }).click();
+    await page.locator('[data-key="sign-in-form"]').waitFor();
+    // Cloud speech from here on: the next session starts no recogniser.
+    expect(isSpeechModelReady(app!.app.registry.get(Keys.SpeechFeatureSettings))).toBe(false);
+    await page.close();
   });
 });

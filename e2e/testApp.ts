@@ -25,8 +25,13 @@ export interface TestAppOptions {
   readonly accessTokenTtlSeconds?: number;
   /** The local backend's wait between two codes to one address; none unless given. */
   readonly codeResendIntervalMs?: number;
-  /** Where the speech model is downloaded from; the real address (never reached) unless given. */
+  /**
+   * Where the speech model is downloaded from, and the speaker model and noise reducer unless
+   * they are given their own; the real addresses (never reached) unless given.
+   */
   readonly modelBaseUrl?: string;
+  readonly speakerModelUrl?: string;
+  readonly denoiserModelUrl?: string;
   readonly assetsDirectory?: StartOptions['assetsDirectory'];
   readonly speechModel?: StartOptions['speechModel'];
   /** The page's port; a free one unless given. */
@@ -60,6 +65,8 @@ export function startAppOver(
       PLIVEX_BACKEND_URL: backend.url,
       PLIVEX_PUBLISHABLE_KEY: publishableKey,
       PLIVEX_MODEL_BASE_URL: options.modelBaseUrl,
+      PLIVEX_SPEAKER_MODEL_URL: options.speakerModelUrl ?? options.modelBaseUrl,
+      PLIVEX_DENOISER_MODEL_URL: options.denoiserModelUrl ?? options.modelBaseUrl,
       PLIVEX_PORT: String(options.port ?? 0),
     },
     deviceKeyDirectory: path.join(supportDir, 'device-key'),

@@ -1,6 +1,9 @@
-// The voice profile end to end: Chromium's fake microphone reads an espeak-ng paragraph into the
-// page, the process records it with the real voice-activity model and the stand-in speaker
-// model in an enrolment worker, and the voiceprint lands in the account's secret store.
+// The voice profile end to end: the voice card fetches the stand-in speaker model from a local
+// model server through the setup gate, Chromium's fake microphone reads an espeak-ng paragraph
+// into the page, the process records it with the real voice-activity model and that speaker
+// model in an enrolment worker, the voiceprint lands in the account's secret store, and a live
+// session after it tells the candidate's lines from the interviewer's.
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,8 +15,17 @@ import { recordNativeCalls, startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/app/keys.js';
 import { encodeWav16kMono } from '../src/speech/cloudTranscription.js';
 import { SpeechKeys } from '../src/speech/keys.js';
-import { makeModelsDirectory, standInsAvailable } from '../src/speech/testing/models.js';
-import { pcmToFloat, readingPcm } from '../src/speech/testing/speech.js';
+import { LiveKeys } from '../src/live/keys.js';
+import { speakerModelPath } from '../src/speech/modelFiles.js';
+import { ModelServer } from '../src/speech/testing/modelServer.js';
+import { standInSpeakerModel, standInsAvailable } from '../src/speech/testing/models.js';
+import {
+  concatBytes,
+  pcmToFloat,
+  readingPcm,
+  silencePcm,
+  speakPcm,
+} from '../src/speech/testing/speech.js';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const EMAIL = 'vera.lind@example.com';
@@ -24,15 +36,18 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
   let browser: Browser;
   let page: Page;
   let nativeCalls: string[] = [];
+  let server: ModelServer;
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'plivex-voice-'));
     await mkdir(SCREENSHOTS, { recursive: true });
-    // The speaker model a user adds by hand; the detector is put in place at the start.
-    makeModelsDirectory(path.join(dir, 'models'), { speaker: 'standIn' });
+    // Only the detector is in place, at the start; the speaker model is downloaded.
+    server = await ModelServer.start({
+      'nemo_en_titanet_small.onnx': standInSpeakerModel(path.join(dir, 'stand-in')),
+    });
     const wav = path.join(dir, 'reading.wav');
     await writeFile(wav, encodeWav16kMono(pcmToFloat(readingPcm(dir, 34))));
-    app = await startTestApp(dir);
+    app = await startTestApp(dir, { speakerModelUrl: server.url, modelBaseUrl: server.url });
     nativeCalls = recordNativeCalls(app.channel);
     const auth = app.app.registry.get(Keys.AuthController);
     auth.chooseSignInStep('signUp');
@@ -50,6 +65,7 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
   afterAll(async () => {
     await browser?.close();
     await app?.stop();
+    await server?.close();
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -105,9 +121,22 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
     if (shotName) await shoot(shotName);
   }
 
-  it('records a voice profile: consent, the reading with its meter, processing, saved', async () => {
+  it('without the speaker model offers its download, which the gate fetches and proves', async () => {
     await page.goto(app.url);
     await passModelSetupGate(page);
+    await page.waitForURL((url) => url.pathname === '/profile');
+    await keyed('voice-unavailable').waitFor();
+    await shoot('voice-card-no-speaker-model', 'card');
+    await keyed('voice-download-speaker-model').click();
+    // The gate stands in front of the app while it fetches, then gives way to it again.
+    await keyed('model-setup').or(card().getByText('No voice profile yet.')).first().waitFor();
+    await card().getByText('No voice profile yet.').waitFor({ timeout: 30_000 });
+    expect(server.requestsOf('nemo_en_titanet_small.onnx')).toHaveLength(1);
+    expect(existsSync(speakerModelPath(path.join(dir, 'models')))).toBe(true);
+  });
+
+  it('records a voice profile: consent, the reading with its meter, processing, saved', async () => {
+    await page.goto(app.url);
     await page.waitForURL((url) => url.pathname === '/profile');
     await card().getByText('No voice profile yet.').waitFor();
     expect(await card().getByText('Match sensitivity').count()).toBe(0);
@@ -162,6 +191,68 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
     await page.waitForURL((url) => url.pathname === '/history');
     await expect.poll(micIsOn, { timeout: 10_000 }).toBe(false);
     expect((await storedVoiceprint())?.createdAt).toEqual(before?.createdAt);
+  });
+
+  it('a live session after it labels the candidate "you" and the other voice "interviewer"', async () => {
+    await page.goto(new URL('/profile', app.url).toString());
+    // The stricter side, so that only a clearly different voice counts as the interviewer's.
+    await card().getByRole('button', { name: 'Low' }).click();
+    const settings = app.app.registry.get(Keys.SettingsRepository);
+    await expect
+      .poll(async () => (await settings.loadListeningSettings()).speakerSensitivity)
+      .toBe('low');
+    const interview = concatBytes(
+      silencePcm(2),
+      speakPcm(dir, 'What was the hardest part of the billing migration?', 'en-us+f4'),
+      silencePcm(1.5),
+      speakPcm(dir, 'Moving the old invoices without stopping the service.'),
+      silencePcm(2),
+    );
+    const wav = path.join(dir, 'interview.wav');
+    await writeFile(wav, encodeWav16kMono(pcmToFloat(interview)));
+    const liveBrowser = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}%noloop`,
+    ]);
+    try {
+      const live = await liveBrowser.newPage({ viewport: { width: 1280, height: 900 } });
+      await live.goto(app.url);
+      await live.waitForURL((url) => url.pathname === '/profile');
+      await live.getByRole('button', { name: 'Skip for now', exact: true }).click();
+      await live.getByRole('button', { name: 'Mock Interview', exact: true }).click();
+      await live.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await live.locator('[data-key="page-live"]').waitFor();
+      await live.getByRole('checkbox', { name: "I don't have a job description" }).check();
+      app.backend.control.queueAiReply(
+        'transcribe',
+        { type: 'text', text: 'What was the hardest part of the billing migration?' },
+        { type: 'text', text: 'Moving the old invoices without stopping the service.' },
+      );
+      app.backend.control.queueAiReply('answer', {
+        type: 'text',
+        text: '- **Hardest part:** moving the old invoices while the service kept running',
+      });
+      await live.getByRole('button', { name: 'Start listening', exact: true }).click();
+      const session = app.app.registry.get(LiveKeys.LiveSessionController);
+      await expect
+        .poll(() => Object.fromEntries(session.state.lines.map((l) => [l.text, l.speaker])), {
+          timeout: 40_000,
+        })
+        .toEqual({
+          'What was the hardest part of the billing migration?': 'interviewer',
+          'Moving the old invoices without stopping the service.': 'you',
+        });
+      await live.getByRole('button', { name: 'Show transcript' }).click();
+      await live
+        .locator('[data-key="transcript-line"]', { hasText: 'You  Moving the old invoices' })
+        .waitFor();
+      await live.screenshot({ path: path.join(SCREENSHOTS, 'voice-live-labelled-1280.png') });
+      await live.getByRole('button', { name: 'Stop', exact: true }).click();
+      await live.locator('[data-key="live-status"]', { hasText: 'Not listening' }).waitFor();
+    } finally {
+      await liveBrowser.close();
+    }
   });
 
   it('deletes the profile after the confirmation', async () => {

@@ -32,6 +32,8 @@ import {
   modelRetryDelay,
 } from '../speech/modelDownloader.js';
 import { ModelInstaller } from '../speech/modelInstaller.js';
+import { childModelProof } from '../speech/modelProof.js';
+import { OptionalModelDownloader, optionalModelBaseUrls } from '../speech/optionalModels.js';
 import { ModelSetupController } from '../speech/modelSetupController.js';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -92,6 +94,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   // 3. The speech models' installer and downloader, for the setup gate that every page shows
   // first.
   const bridge = new NativeBridge(channel);
+  const prove = childModelProof();
   const modelSetup = new ModelSetupController(
     new ModelInstaller((name, destPath) => bridge.copyModelAsset(name, destPath), modelsDirectory),
     new ModelDownloader({
@@ -100,6 +103,14 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       baseUrl: modelDownloadBaseUrl(env),
       files: options.speechModel?.files,
       retryDelay: options.speechModel?.retryDelay ?? modelRetryDelay,
+      prove,
+    }),
+    new OptionalModelDownloader({
+      fetch: globalThis.fetch,
+      modelsDirectory,
+      baseUrls: optionalModelBaseUrls(env),
+      retryDelay: options.speechModel?.retryDelay ?? modelRetryDelay,
+      prove,
     }),
     (on) => bridge.keepScreenOn(on),
   );

@@ -17,7 +17,11 @@ export interface ChildWorkerOptions {
   /** How often the resident memory is read; 100 ms unless given. */
   readonly rssPollMs?: number;
   readonly env?: NodeJS.ProcessEnv;
+  /** Also keeps the last few kilobytes the child writes to stderr, for `stderrTail`. */
+  readonly keepStderr?: boolean;
 }
+
+const STDERR_KEPT = 4096;
 
 /** How a child worker ended. */
 export interface ChildWorkerExit {
@@ -41,6 +45,7 @@ export class ChildWorker<In = unknown, Out = unknown> {
   private memoryExceeded = false;
   private readonly rssTimer: NodeJS.Timeout | undefined;
   private alive = true;
+  private stderr = '';
 
   constructor(entry: URL, options: ChildWorkerOptions = {}) {
     const file = fileURLToPath(entry);
@@ -51,8 +56,13 @@ export class ChildWorker<In = unknown, Out = unknown> {
     this.child = fork(file, [], {
       execArgv,
       serialization: 'advanced',
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: ['ignore', 'inherit', options.keepStderr ? 'pipe' : 'inherit', 'ipc'],
       env: options.env ?? process.env,
+    });
+    this.child.stderr?.setEncoding('utf8');
+    this.child.stderr?.on('data', (text: string) => {
+      process.stderr.write(text);
+      this.stderr = (this.stderr + text).slice(-STDERR_KEPT);
     });
     this.exited = new Promise((resolve) => {
       const finish = (code: number | null, signal: NodeJS.Signals | null) => {
@@ -80,6 +90,11 @@ export class ChildWorker<In = unknown, Out = unknown> {
       }, options.rssPollMs ?? 100);
       this.rssTimer.unref();
     }
+  }
+
+  /** The end of what the child wrote to stderr, when kept. */
+  get stderrTail(): string {
+    return this.stderr;
   }
 
   get pid(): number | undefined {

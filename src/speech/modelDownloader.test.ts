@@ -1,8 +1,17 @@
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+} from 'vitest';
 import {
   DEFAULT_MODEL_BASE_URL,
   ModelDownloadError,
@@ -11,13 +20,21 @@ import {
   modelRetryDelay,
 } from './modelDownloader.js';
 import {
+  ENCODER_FILE,
   PARTIAL_SUFFIX,
   speechModelFilePath,
   speechModelMarkerPath,
+  speechModelProofPath,
   totalBytesOf,
 } from './modelFiles.js';
+import { ModelProofError, childModelProof, type ProveModel } from './modelProof.js';
 import { FakeDownloadClock } from './testing/fakeDownloadClock.js';
 import { ModelServer, fileEntry, patternBytes } from './testing/modelServer.js';
+import {
+  RECOGNIZER_VARIANTS,
+  standInRecognizerFiles,
+  standInsAvailable,
+} from './testing/models.js';
 import { HttpClientError } from '../shared/errors.js';
 
 const TOKENS = patternBytes(3000, 1);
@@ -58,6 +75,9 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+// The files here are patterns, not models: the proof is the subject of its own tests below.
+const acceptAll: ProveModel = async () => undefined;
+
 const downloader = (options: { fetch?: typeof fetch } = {}) =>
   new ModelDownloader({
     fetch: options.fetch ?? globalThis.fetch,
@@ -65,6 +85,7 @@ const downloader = (options: { fetch?: typeof fetch } = {}) =>
     baseUrl: server.url,
     files: FILES,
     clock,
+    prove: acceptAll,
   });
 const onProgress = (received: number, total: number) => progress.push([received, total]);
 const fileOf = (name: string) => speechModelFilePath(dir, name);
@@ -210,6 +231,7 @@ describe('one download attempt', () => {
       baseUrl: server.url,
       files: sizeOnly,
       clock,
+      prove: acceptAll,
     }).downloadSpeechModel(onProgress);
     expect(server.requests).toEqual([]);
     expect(markerWritten()).toBe(true);
@@ -286,5 +308,75 @@ describe('the download address', () => {
     expect(() => modelDownloadBaseUrl({ PLIVEX_MODEL_BASE_URL: 'file:///tmp/models' })).toThrow(
       'PLIVEX_MODEL_BASE_URL',
     );
+  });
+});
+
+describe.skipIf(!standInsAvailable)('proving the downloaded model', () => {
+  const proofRoot = mkdtempSync(path.join(tmpdir(), 'plivex-proof-'));
+  afterAll(() => rmSync(proofRoot, { recursive: true, force: true }));
+  const realProof = childModelProof();
+
+  /** A downloader of `files` from a server of their own, proving them with `prove`. */
+  async function serving(files: Record<string, Buffer>, prove: ProveModel = realProof) {
+    const served = await ModelServer.start(files);
+    const table = Object.entries(files).map(([name, bytes]) => ({ name, bytes: bytes.length }));
+    const fetched = new ModelDownloader({
+      fetch: globalThis.fetch,
+      modelsDirectory: dir,
+      baseUrl: served.url,
+      files: table,
+      clock,
+      prove,
+    });
+    onTestFinished(() => served.close());
+    return { served, table, fetched };
+  }
+
+  it.each(RECOGNIZER_VARIANTS)(
+    'keeps a good %s stand-in and records what was proven',
+    async (variant) => {
+      const { fetched } = await serving(
+        standInRecognizerFiles(path.join(proofRoot, variant), variant),
+      );
+      await fetched.downloadWithRetry(onProgress);
+      expect(markerWritten()).toBe(true);
+      expect(existsSync(speechModelProofPath(dir))).toBe(true);
+    },
+  );
+
+  it('deletes files of the right sizes that do not load, writes no marker and is not retried', async () => {
+    const good = standInRecognizerFiles(path.join(proofRoot, 'zeros'));
+    const zeros = Object.fromEntries(
+      Object.entries(good).map(([name, bytes]) => [name, Buffer.alloc(bytes.length)]),
+    );
+    const { served, table, fetched } = await serving(zeros);
+    const failure = await fetched.downloadWithRetry(onProgress).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ModelProofError);
+    // The library's own reason, though it aborted the process that loaded the files.
+    expect((failure as Error).message).toMatch(/Protobuf parsing failed.* \(signal SIGABRT\)$/);
+    expect(markerWritten()).toBe(false);
+    expect(table.filter((f) => existsSync(fileOf(f.name)))).toEqual([]);
+    expect(served.requests).toHaveLength(table.length);
+  });
+
+  it('proves an installed model again at start only when a file changed since', async () => {
+    let proofs = 0;
+    const { fetched } = await serving(
+      standInRecognizerFiles(path.join(proofRoot, 'installed')),
+      async (request) => {
+        proofs++;
+        await realProof(request);
+      },
+    );
+    await fetched.downloadWithRetry(onProgress);
+    await fetched.checkInstalled();
+    expect(proofs).toBe(1);
+
+    await truncate(fileOf(ENCODER_FILE), 100);
+    const failure = await fetched.checkInstalled().catch((e: unknown) => e);
+    expect(proofs).toBe(2);
+    expect(failure).toBeInstanceOf(ModelProofError);
+    expect(fetched.isInstalled()).toBe(false);
+    expect(existsSync(fileOf(ENCODER_FILE))).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // Fetches the on-device recogniser over HTTP on the user's request. Each file streams to its
 // ".partial", resumes with a byte range after an interruption, is checked by size (and digest,
-// where known) and only then takes its name; the marker is written after the last file.
+// where known) and only then takes its name. The complete set is proven by loading it in a child
+// process; only then is the marker written, and a set that fails is deleted.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
@@ -16,6 +17,13 @@ import {
   type ModelFile,
 } from './modelFiles.js';
 import { writeTextFile } from './modelInstaller.js';
+import { ModelProofError, type ProveModel } from './modelProof.js';
+import {
+  discardRecognizer,
+  isProofCurrent,
+  recordProof,
+  takeRecognizerFault,
+} from './recognizerHealth.js';
 import {
   HttpClientError,
   isFileSystemError,
@@ -36,15 +44,20 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 /** The download's base address: `PLIVEX_MODEL_BASE_URL`, else the model's published location. */
 export function modelDownloadBaseUrl(env: Env = process.env): string {
-  const value = env.PLIVEX_MODEL_BASE_URL?.trim() || DEFAULT_MODEL_BASE_URL;
-  let url: URL;
+  return baseUrlSetting(env, 'PLIVEX_MODEL_BASE_URL', DEFAULT_MODEL_BASE_URL);
+}
+
+/** An http or https base address from the setting `name`, else `fallback`; no trailing "/". */
+export function baseUrlSetting(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim() || fallback;
+  let url: URL | null = null;
   try {
     url = new URL(value);
   } catch {
-    throw new Error('PLIVEX_MODEL_BASE_URL is not an http or https address.');
+    // reported below
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error('PLIVEX_MODEL_BASE_URL is not an http or https address.');
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+    throw new Error(`${name} is not an http or https address.`);
   }
   return value.replace(/\/+$/, '');
 }
@@ -80,30 +93,25 @@ export const systemDownloadClock: DownloadClock = {
 /** Bytes received so far and the total, both whole numbers. */
 export type DownloadProgress = (received: number, total: number) => void;
 
-export interface ModelDownloaderOptions {
+export interface ModelDownloaderOptions extends RetryOptions {
   readonly fetch: typeof fetch;
   readonly modelsDirectory: string;
   readonly baseUrl: string;
   readonly files?: readonly ModelFile[];
-  readonly attempts?: number;
-  readonly retryDelay?: (attempt: number) => number;
   readonly idleTimeoutMs?: number;
-  readonly clock?: DownloadClock;
+  /** Loads the complete files once before they are kept. */
+  readonly prove: ProveModel;
 }
 
 export class ModelDownloader {
   readonly files: readonly ModelFile[];
   readonly totalBytes: number;
-  private readonly attempts: number;
-  private readonly retryDelay: (attempt: number) => number;
   private readonly idleTimeoutMs: number;
   private readonly clock: DownloadClock;
 
   constructor(private readonly options: ModelDownloaderOptions) {
     this.files = options.files ?? SPEECH_MODEL_FILES;
     this.totalBytes = totalBytesOf(this.files);
-    this.attempts = options.attempts ?? MODEL_DOWNLOAD_ATTEMPTS;
-    this.retryDelay = options.retryDelay ?? modelRetryDelay;
     this.idleTimeoutMs = options.idleTimeoutMs ?? MODEL_IDLE_TIMEOUT_MS;
     this.clock = options.clock ?? systemDownloadClock;
   }
@@ -117,17 +125,7 @@ export class ModelDownloader {
    * what is on disk. Fails at once for a failure that is not worth retrying, or when aborted.
    */
   async downloadWithRetry(progress: DownloadProgress, signal?: AbortSignal): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await this.downloadSpeechModel(progress, signal);
-        return;
-      } catch (error) {
-        if (signal?.aborted || !isRetriableDownloadFailure(error) || attempt >= this.attempts) {
-          throw error;
-        }
-      }
-      await this.clock.sleep(this.retryDelay(attempt), signal);
-    }
+    await withRetries(this.options, signal, () => this.downloadSpeechModel(progress, signal));
   }
 
   /** One attempt: the files in table order, then the marker. */
@@ -146,7 +144,34 @@ export class ModelDownloader {
       }
       done += file.bytes;
     }
+    await this.proveOrDiscard();
     await writeTextFile(speechModelMarkerPath(directory), '1');
+  }
+
+  /**
+   * For an installed model whose files changed size or time since they were proven: proves them
+   * again, and deletes them when they fail, with the failure. Nothing for any other model.
+   */
+  async checkInstalled(): Promise<void> {
+    const directory = this.options.modelsDirectory;
+    if (!this.isInstalled() || (await isProofCurrent(directory, this.files))) return;
+    await this.proveOrDiscard();
+  }
+
+  /** Why a session found the installed model unusable since the last look; none otherwise. */
+  takeSessionFault(): Promise<string | null> {
+    return takeRecognizerFault(this.options.modelsDirectory);
+  }
+
+  private async proveOrDiscard(): Promise<void> {
+    const directory = this.options.modelsDirectory;
+    try {
+      await this.options.prove({ kind: 'recognizer', path: speechModelDirectory(directory) });
+    } catch (error) {
+      if (error instanceof ModelProofError) await discardRecognizer(directory, this.files);
+      throw error;
+    }
+    await recordProof(directory, this.files);
   }
 
   /** A complete file keeps its place; one that fails its digest is removed to be fetched again. */
@@ -185,21 +210,10 @@ export class ModelDownloader {
         } else if (response.status !== 206) {
           throw new ModelDownloadError(`Download failed (${file.name}): ${response.status}`);
         }
-        const handle = await open(partial, have > 0 ? 'a' : 'w', 0o600);
-        try {
-          if (response.body) {
-            const reader = response.body.getReader();
-            for (;;) {
-              const chunk = await idle.during(reader.read());
-              if (chunk.done) break;
-              await handle.write(chunk.value);
-              progress(done + have + chunk.value.byteLength, this.totalBytes);
-              have += chunk.value.byteLength;
-            }
-          }
-        } finally {
-          await handle.close();
-        }
+        await writeBody(response, partial, have > 0, idle, (length) => {
+          progress(done + have + length, this.totalBytes);
+          have += length;
+        });
       } finally {
         // Releases the connection of a body left unread.
         idle.finish();
@@ -219,11 +233,63 @@ export class ModelDownloader {
   }
 }
 
+/** The retry rules of the downloads, over their options; the defaults are the recogniser's. */
+export interface RetryOptions {
+  readonly attempts?: number;
+  readonly retryDelay?: (attempt: number) => number;
+  readonly clock?: DownloadClock;
+}
+
+/**
+ * Runs `attempt` up to the attempt limit, waiting before each retry. Fails at once for a failure
+ * that is not worth retrying, or when aborted.
+ */
+export async function withRetries(
+  options: RetryOptions,
+  signal: AbortSignal | undefined,
+  attempt: () => Promise<void>,
+): Promise<void> {
+  const attempts = options.attempts ?? MODEL_DOWNLOAD_ATTEMPTS;
+  const clock = options.clock ?? systemDownloadClock;
+  for (let n = 1; ; n++) {
+    try {
+      await attempt();
+      return;
+    } catch (error) {
+      if (signal?.aborted || !isRetriableDownloadFailure(error) || n >= attempts) throw error;
+    }
+    await clock.sleep((options.retryDelay ?? modelRetryDelay)(n), signal);
+  }
+}
+
+/** Streams a response body to `file`, appending or from the start, each chunk told by length. */
+export async function writeBody(
+  response: Response,
+  file: string,
+  append: boolean,
+  idle: IdleWatch,
+  onChunk: (length: number) => void,
+): Promise<void> {
+  const handle = await open(file, append ? 'a' : 'w', 0o600);
+  try {
+    if (!response.body) return;
+    const reader = response.body.getReader();
+    for (;;) {
+      const chunk = await idle.during(reader.read());
+      if (chunk.done) break;
+      await handle.write(chunk.value);
+      onChunk(chunk.value.byteLength);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Bounds every wait of one request, for its answer and for each read of its body: one that
  * brings nothing in time aborts the request as a failure of the HTTP client.
  */
-class IdleWatch {
+export class IdleWatch {
   private readonly controller = new AbortController();
   readonly signal: AbortSignal;
 

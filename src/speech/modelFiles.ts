@@ -75,6 +75,14 @@ export const speechModelFilePath = (modelsDirectory: string, name: string): stri
 export const speechModelMarkerPath = (modelsDirectory: string): string =>
   speechModelFilePath(modelsDirectory, INSTALLED_MARKER);
 
+/** What was proven of the installed recogniser's files: each file's size and time. */
+export const speechModelProofPath = (modelsDirectory: string): string =>
+  speechModelFilePath(modelsDirectory, '.proven');
+
+/** Why a session found the installed recogniser unusable; the gate shows it at the next visit. */
+export const speechModelFaultPath = (modelsDirectory: string): string =>
+  speechModelFilePath(modelsDirectory, '.fault');
+
 export function isSpeechModelInstalled(modelsDirectory: string): boolean {
   return existsSync(speechModelMarkerPath(modelsDirectory));
 }

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ModelDownloadError, type DownloadProgress } from './modelDownloader.js';
 import { totalModelBytes } from './modelFiles.js';
+import { ModelProofError } from './modelProof.js';
+import type { OptionalModelId } from './optionalModels.js';
 import {
   ModelSetupController,
+  RETRY_CONTINUES,
   downloadErrorMessage,
   type ModelSetupState,
 } from './modelSetupController.js';
@@ -19,12 +22,25 @@ function pending() {
   return { promise, resolve, reject };
 }
 
-function setup(options: { installed?: boolean } = {}) {
+interface SetupOptions {
+  installed?: boolean;
+  /** What `checkInstalled` raises, and the fault a session left. */
+  proofFailure?: Error;
+  fault?: string;
+  /** The optional models missing, and how each download ends. */
+  missing?: OptionalModelId[];
+  optionalFailure?: Partial<Record<OptionalModelId, Error>>;
+}
+
+function setup(options: SetupOptions = {}) {
   let install = pending();
   let download = pending();
   let report: DownloadProgress = () => {};
   let signal: AbortSignal | undefined;
   let installed = options.installed ?? false;
+  let fault = options.fault ?? null;
+  let missing = options.missing ?? [];
+  const fetched: OptionalModelId[] = [];
   const screen: boolean[] = [];
   const controller = new ModelSetupController(
     { installAssetModels: () => install.promise },
@@ -35,6 +51,24 @@ function setup(options: { installed?: boolean } = {}) {
         report = progress;
         signal = stop;
         return download.promise;
+      },
+      checkInstalled: async () => {
+        if (options.proofFailure) throw options.proofFailure;
+      },
+      takeSessionFault: async () => {
+        const taken = fault;
+        fault = null;
+        return taken;
+      },
+    },
+    {
+      missing: () => [...missing],
+      download: async (id, progress) => {
+        fetched.push(id);
+        progress(19_000_000, 38_000_000);
+        const failure = options.optionalFailure?.[id];
+        if (failure) throw failure;
+        missing = missing.filter((m) => m !== id);
       },
     },
     async (on) => {
@@ -49,6 +83,8 @@ function setup(options: { installed?: boolean } = {}) {
     states,
     screen,
     settle,
+    fetched,
+    leaveFault: (reason: string) => (fault = reason),
     get signal() {
       return signal;
     },
@@ -72,6 +108,8 @@ describe('the setup gate', () => {
         failure: null,
         progress: 0,
         sizeMegabytes: 661,
+        stage: 'recognizer',
+        stageMegabytes: 661,
       });
       const run = t.controller.runModelInstall();
       t.install().resolve();
@@ -137,7 +175,7 @@ describe('the setup gate', () => {
     await t.settle();
     expect(statusOf(t.controller.state)).toEqual([
       'downloading',
-      'The download stopped (Download failed (tokens.txt): 404).',
+      'The download stopped (Download failed (tokens.txt): 404).' + RETRY_CONTINUES,
     ]);
     expect(t.screen).toEqual([true, false]);
 
@@ -152,7 +190,7 @@ describe('the setup gate', () => {
     expect(t.states.length).toBe(before + 1);
     t.download().reject(new HttpClientError('No data for 30 s (encoder.int8.onnx)'));
     await retry;
-    expect(t.controller.state.failure).toBe('The internet connection dropped.');
+    expect(t.controller.state.failure).toBe('The internet connection dropped.' + RETRY_CONTINUES);
 
     t.controller.declineModelDownload();
     expect(statusOf(t.controller.state)).toEqual(['ready', null]);
@@ -181,6 +219,109 @@ describe('the setup gate', () => {
     await closing;
     expect(statusOf(t.controller.state)).toEqual(['downloading', null]);
     expect(t.controller.state.progress).toBe(0);
+  });
+});
+
+describe('a speech model that does not work', () => {
+  it('found at start, or left by a session, brings the failure view; "Not now" still leads on', async () => {
+    const cases: [SetupOptions, string][] = [
+      [
+        {
+          installed: true,
+          proofFailure: new ModelProofError('Protobuf parsing failed. (signal SIGABRT)'),
+        },
+        'The speech model does not work on this device (Protobuf parsing failed. (signal SIGABRT)). Retry downloads it again.',
+      ],
+      [
+        { fault: 'signal SIGABRT' },
+        'The speech model does not work on this device (signal SIGABRT). Retry checks it again.',
+      ],
+    ];
+    for (const [options, text] of cases) {
+      const t = setup(options);
+      t.install().resolve();
+      await t.controller.runModelInstall();
+      expect(statusOf(t.controller.state)).toEqual(['downloading', text]);
+      t.controller.declineModelDownload();
+      expect(t.controller.state.status).toBe('ready');
+    }
+  });
+
+  it('a failed proof after the download shows the reason and Retry downloads again', async () => {
+    const t = setup();
+    t.install().resolve();
+    await t.controller.runModelInstall();
+    const run = t.controller.startModelDownload();
+    t.download().reject(new ModelProofError('Invalid model'));
+    await run;
+    expect(t.controller.state.failure).toBe(
+      'The speech model does not work on this device (Invalid model). Retry downloads it again.',
+    );
+    t.nextDownload();
+    void t.controller.startModelDownload();
+    expect(statusOf(t.controller.state)).toEqual(['downloading', null]);
+  });
+
+  it('a visit after a session found the model unusable brings the gate back, once', async () => {
+    const t = setup({ installed: true });
+    t.install().resolve();
+    await t.controller.runModelInstall();
+    await t.controller.checkSpeechModel();
+    expect(t.controller.state.status).toBe('ready');
+    t.leaveFault('signal SIGSEGV');
+    await t.controller.checkSpeechModel();
+    expect(statusOf(t.controller.state)).toEqual([
+      'downloading',
+      'The speech model does not work on this device (signal SIGSEGV). Retry checks it again.',
+    ]);
+  });
+});
+
+describe('the optional models', () => {
+  it('come after the recogniser with their own progress; one that fails is named, and the app can go on', async () => {
+    const t = setup({
+      missing: ['speaker', 'denoiser'],
+      optionalFailure: {
+        denoiser: new ModelDownloadError('Download failed (gtcrn_simple.onnx): 404'),
+      },
+    });
+    t.install().resolve();
+    await t.controller.runModelInstall();
+    const run = t.controller.startModelDownload();
+    t.download().resolve();
+    t.markInstalled();
+    await run;
+    expect(t.fetched).toEqual(['speaker', 'denoiser']);
+    expect(
+      t.states.some((s) => s.stage === 'speaker' && s.stageMegabytes === 38 && s.progress === 0.5),
+    ).toBe(true);
+    expect(t.controller.state.stage).toBe('denoiser');
+    expect(t.controller.state.failure).toBe(
+      'Could not install the noise reducer (The download stopped (Download failed (gtcrn_simple.onnx): 404)).' +
+        ' The speech model is installed.',
+    );
+    // Retry fetches what is still missing, not the recogniser.
+    await t.controller.startModelDownload();
+    expect(t.fetched).toEqual(['speaker', 'denoiser', 'denoiser']);
+    t.controller.declineModelDownload();
+    expect(t.controller.state.status).toBe('ready');
+  });
+
+  it('the voice card fetches the speaker model alone, from the app and back to it', async () => {
+    const t = setup({ installed: true, missing: ['speaker', 'denoiser'] });
+    t.install().resolve();
+    await t.controller.runModelInstall();
+    const run = t.controller.downloadSpeakerModel();
+    expect([t.controller.state.status, t.controller.state.stage]).toEqual([
+      'downloading',
+      'speaker',
+    ]);
+    await run;
+    expect(t.fetched).toEqual(['speaker']);
+    expect(statusOf(t.controller.state)).toEqual(['ready', null]);
+    // In place now: nothing to fetch.
+    await t.controller.downloadSpeakerModel();
+    expect(t.fetched).toEqual(['speaker']);
   });
 });
 

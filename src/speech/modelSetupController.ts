@@ -1,9 +1,13 @@
 // The setup gate in front of the whole app: it puts the bundled models in place, then offers the
-// recogniser's download (or going on with cloud speech) until the recogniser is installed. One
-// gate lives for the run; "Not now" is not stored, so the next start offers the download again.
+// recogniser's download (or going on with cloud speech) until the recogniser is installed. After
+// the recogniser it fetches the optional speaker model and noise reducer; the voice card can ask
+// for the speaker model alone. One gate lives for the run; "Not now" is not stored, so the next
+// start offers the download again.
 import type { ModelSetupStatus } from './contracts.js';
 import type { DownloadProgress } from './modelDownloader.js';
 import { ModelDownloadError } from './modelDownloader.js';
+import { ModelProofError } from './modelProof.js';
+import { optionalModel, type OptionalModelId } from './optionalModels.js';
 import { runDetached } from '../shared/detached.js';
 import { Controller, copyWith } from '../shared/controller.js';
 import {
@@ -13,17 +17,23 @@ import {
   isSocketError,
 } from '../shared/errors.js';
 
+/** The model the gate is fetching, or the one whose failure it shows. */
+export type ModelSetupStage = 'recognizer' | OptionalModelId;
+
 export interface ModelSetupState {
   readonly status: ModelSetupStatus;
   /**
    * The text of the last failure, as its view shows it: the failure's own text while copying,
-   * the mapped download text otherwise; none when there is none.
+   * the whole user text otherwise; none when there is none.
    */
   readonly failure: string | null;
-  /** The share of the recogniser downloaded, from 0 to 1. */
+  /** The share of the current stage's model downloaded, from 0 to 1. */
   readonly progress: number;
   /** The recogniser's size in whole megabytes. */
   readonly sizeMegabytes: number;
+  readonly stage: ModelSetupStage;
+  /** The current stage's size in whole megabytes; 0 until its download has told it. */
+  readonly stageMegabytes: number;
 }
 
 export interface AssetModelInstaller {
@@ -34,6 +44,15 @@ export interface SpeechModelDownloader {
   readonly totalBytes: number;
   isInstalled(): boolean;
   downloadWithRetry(progress: DownloadProgress, signal?: AbortSignal): Promise<void>;
+  /** Proves an installed model again when its files changed; fails with `ModelProofError`. */
+  checkInstalled(): Promise<void>;
+  /** Why a session found the installed model unusable, once; none otherwise. */
+  takeSessionFault(): Promise<string | null>;
+}
+
+export interface OptionalModelsDownloader {
+  missing(): OptionalModelId[];
+  download(id: OptionalModelId, progress: DownloadProgress, signal?: AbortSignal): Promise<void>;
 }
 
 export type KeepScreenOn = (on: boolean) => Promise<void>;
@@ -42,6 +61,8 @@ export const MODEL_SETUP_ACTIONS = [
   'runModelInstall',
   'startModelDownload',
   'declineModelDownload',
+  'checkSpeechModel',
+  'downloadSpeakerModel',
 ] as const;
 
 const done = Promise.resolve();
@@ -49,11 +70,34 @@ const done = Promise.resolve();
 /** Repaints come at most once per 0.5 % of the download. */
 const PROGRESS_STEPS = 200;
 
+export const RETRY_CONTINUES = ' Retry continues from where it stopped.';
+
 export function downloadErrorMessage(error: unknown): string {
   if (isSocketError(error) || isHttpClientError(error)) return 'The internet connection dropped.';
   if (isFileSystemError(error)) return 'Could not save the file. Check free storage.';
   if (error instanceof ModelDownloadError) return `The download stopped (${error.message}).`;
   return 'The download stopped.';
+}
+
+/** The recogniser did not load: its files are gone (Retry fetches them) or kept (Retry proves them). */
+function modelFaultMessage(reason: string, filesDeleted: boolean): string {
+  return (
+    `The speech model does not work on this device (${reason}).` +
+    (filesDeleted ? ' Retry downloads it again.' : ' Retry checks it again.')
+  );
+}
+
+function recognizerFailureText(error: unknown): string {
+  if (error instanceof ModelProofError) return modelFaultMessage(error.message, true);
+  return downloadErrorMessage(error) + RETRY_CONTINUES;
+}
+
+function optionalFailureText(id: OptionalModelId, error: unknown): string {
+  const reason =
+    error instanceof ModelProofError
+      ? `it does not load: ${error.message}`
+      : downloadErrorMessage(error).replace(/\.$/, '');
+  return `Could not install the ${optionalModel(id).label} (${reason}).`;
 }
 
 export class ModelSetupController extends Controller<ModelSetupState> {
@@ -65,14 +109,18 @@ export class ModelSetupController extends Controller<ModelSetupState> {
   constructor(
     private readonly installer: AssetModelInstaller,
     private readonly downloader: SpeechModelDownloader,
+    private readonly optional: OptionalModelsDownloader,
     private readonly keepScreenOn: KeepScreenOn,
   ) {
+    const sizeMegabytes = Math.round(downloader.totalBytes / 1_000_000);
     super(
       Object.freeze({
         status: 'copying',
         failure: null,
         progress: 0,
-        sizeMegabytes: Math.round(downloader.totalBytes / 1_000_000),
+        sizeMegabytes,
+        stage: 'recognizer',
+        stageMegabytes: sizeMegabytes,
       }),
     );
   }
@@ -84,21 +132,51 @@ export class ModelSetupController extends Controller<ModelSetupState> {
     return this.installing;
   }
 
-  /** The Download and Retry buttons: runs the download with its retries, the screen kept on. */
+  /**
+   * The Download and Retry buttons: runs the download with its retries, the screen kept on. Retry
+   * after an optional model failed fetches the optional models again.
+   */
   startModelDownload(): Promise<void> {
     if (this.downloading) return this.downloading;
-    const { status, failure } = this.state;
+    const { status, failure, stage } = this.state;
     if (status !== 'offer' && !(status === 'downloading' && failure !== null)) return done;
-    this.downloading = this.download().finally(() => (this.downloading = null));
+    const work =
+      stage !== 'recognizer'
+        ? () => this.fetchOptional(this.optional.missing())
+        : () => this.download();
+    this.downloading = this.whileScreenOn(work).finally(() => (this.downloading = null));
     return this.downloading;
   }
 
-  /** "Not now (use cloud speech)": the app goes on without the recogniser, for this run. */
+  /**
+   * "Not now (use cloud speech)", and "Continue without it" after an optional model failed: the
+   * app goes on, for this run.
+   */
   declineModelDownload(): void {
     const { status, failure } = this.state;
     if (status === 'offer' || (status === 'downloading' && failure !== null)) {
       this.emitIfOpen(copyWith(this.state, { status: 'ready', failure: null }));
     }
+  }
+
+  /**
+   * A page's visit: when a session found the installed recogniser unusable since, the gate comes
+   * back with the reason instead of the app.
+   */
+  async checkSpeechModel(): Promise<void> {
+    if (this.state.status !== 'ready' || this.downloading) return;
+    const fault = await this.downloader.takeSessionFault();
+    if (fault !== null && this.state.status === 'ready') this.showModelFault(fault);
+  }
+
+  /** The voice card's offer: the gate fetches the speaker model alone, then shows the app again. */
+  downloadSpeakerModel(): Promise<void> {
+    if (this.downloading) return this.downloading;
+    if (this.state.status !== 'ready' || !this.optional.missing().includes('speaker')) return done;
+    this.downloading = this.whileScreenOn(() => this.fetchOptional(['speaker'])).finally(
+      () => (this.downloading = null),
+    );
+    return this.downloading;
   }
 
   /** The download's progress callback. */
@@ -107,7 +185,12 @@ export class ModelSetupController extends Controller<ModelSetupState> {
     const step = Math.floor(value * PROGRESS_STEPS);
     if (step === this.lastStep || this.isClosed) return;
     this.lastStep = step;
-    this.emit(copyWith(this.state, { progress: value }));
+    this.emit(
+      copyWith(this.state, {
+        progress: value,
+        stageMegabytes: Math.round(total / 1_000_000),
+      }),
+    );
   }
 
   resolveModelSetupStatus(): ModelSetupStatus {
@@ -125,24 +208,86 @@ export class ModelSetupController extends Controller<ModelSetupState> {
     this.emitIfOpen(copyWith(this.state, { failure: null }));
     try {
       await this.installer.installAssetModels();
+      const fault = await this.downloader.takeSessionFault();
+      if (fault !== null) return this.showModelFault(fault);
+      await this.downloader.checkInstalled();
       this.emitIfOpen(copyWith(this.state, { status: this.resolveModelSetupStatus() }));
     } catch (error) {
-      this.emitIfOpen(copyWith(this.state, { failure: errorText(error) }));
+      if (error instanceof ModelProofError) {
+        this.emitIfOpen(
+          copyWith(this.state, {
+            status: 'downloading',
+            failure: recognizerFailureText(error),
+          }),
+        );
+      } else {
+        this.emitIfOpen(copyWith(this.state, { failure: errorText(error) }));
+      }
     }
   }
 
+  private showModelFault(reason: string): void {
+    this.emitIfOpen(
+      copyWith(this.state, {
+        status: 'downloading',
+        stage: 'recognizer',
+        failure: modelFaultMessage(reason, false),
+      }),
+    );
+  }
+
   private async download(): Promise<void> {
-    this.emitIfOpen(copyWith(this.state, { status: 'downloading', failure: null }));
-    this.lastStep = -1;
-    this.setScreen(true);
+    this.startStage('recognizer', this.state.sizeMegabytes);
     try {
       await this.downloader.downloadWithRetry(
         (received, total) => this.onModelDownloadProgress(received, total),
         this.stopped.signal,
       );
-      this.emitIfOpen(copyWith(this.state, { status: 'ready', failure: null }));
     } catch (error) {
-      this.emitIfOpen(copyWith(this.state, { failure: downloadErrorMessage(error) }));
+      this.emitIfOpen(copyWith(this.state, { failure: recognizerFailureText(error) }));
+      return;
+    }
+    await this.fetchOptional(this.optional.missing());
+  }
+
+  /** Each missing optional model in turn; the first failure stops and is shown. */
+  private async fetchOptional(ids: readonly OptionalModelId[]): Promise<void> {
+    for (const id of ids) {
+      this.startStage(id, 0);
+      try {
+        await this.optional.download(
+          id,
+          (received, total) => this.onModelDownloadProgress(received, total),
+          this.stopped.signal,
+        );
+      } catch (error) {
+        const installed = this.downloader.isInstalled() ? ' The speech model is installed.' : '';
+        this.emitIfOpen(
+          copyWith(this.state, { failure: optionalFailureText(id, error) + installed }),
+        );
+        return;
+      }
+    }
+    this.emitIfOpen(copyWith(this.state, { status: 'ready', failure: null }));
+  }
+
+  private startStage(stage: ModelSetupStage, megabytes: number): void {
+    this.lastStep = -1;
+    this.emitIfOpen(
+      copyWith(this.state, {
+        status: 'downloading',
+        failure: null,
+        stage,
+        progress: 0,
+        stageMegabytes: megabytes,
+      }),
+    );
+  }
+
+  private async whileScreenOn(work: () => Promise<void>): Promise<void> {
+    this.setScreen(true);
+    try {
+      await work();
     } finally {
       this.setScreen(false);
     }

@@ -27,6 +27,8 @@ export const speechPageContract = {
         runModelInstall: noArguments,
         startModelDownload: noArguments,
         declineModelDownload: noArguments,
+        checkSpeechModel: noArguments,
+        downloadSpeakerModel: noArguments,
       },
     }),
   },

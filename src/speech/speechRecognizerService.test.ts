@@ -9,12 +9,18 @@ import { FakeAiBackendClient } from '../app/ai/fakeAiBackendClient.js';
 import { SpeechWorkerError } from '../shared/errors.js';
 import { processTempFolder } from '../platform/tempFolder.js';
 import { DEFAULT_LISTENING_SETTINGS, type EnrolledVoice } from './contracts.js';
-import { speakerModelPath } from './modelFiles.js';
+import { speakerModelPath, speechModelMarkerPath } from './modelFiles.js';
+import { takeRecognizerFault } from './recognizerHealth.js';
 import {
   WorkerSpeechRecognizerService,
   type SpeechServiceOverrides,
 } from './speechRecognizerService.js';
-import { makeModelsDirectory, standInsAvailable, type ModelsLayout } from './testing/models.js';
+import {
+  RECOGNIZER_VARIANTS,
+  makeModelsDirectory,
+  standInsAvailable,
+  type ModelsLayout,
+} from './testing/models.js';
 import { chunks, concatBytes, pcmToFloat, silencePcm, speakPcm } from './testing/speech.js';
 import { texts, transcribe } from './testing/transcribe.js';
 import { realVadWorkers } from './testing/workers.js';
@@ -86,83 +92,123 @@ describe('transcription with a worker process', () => {
     expect(errors[0]).toBeInstanceOf(SpeechWorkerError);
     expect((errors[0] as Error).message).toMatch(/^The speech worker ended unexpectedly \(/);
   });
+
+  it('takes a recogniser that kills the worker as it loads as not installed, for the gate to say why', async () => {
+    const { recognizer, modelsDirectory } = service(
+      { vad: 'shipped', recognizer: 'placeholder', installed: true },
+      new FakeAiBackendClient(),
+      [],
+    );
+    const { errors } = await transcribe(recognizer, silencePcm(0.5));
+    expect((errors[0] as Error).message).toBe(
+      'The speech worker ended unexpectedly (signal SIGABRT).',
+    );
+    await expect.poll(() => existsSync(speechModelMarkerPath(modelsDirectory))).toBe(false);
+    await expect.poll(() => takeRecognizerFault(modelsDirectory)).toBe('signal SIGABRT');
+  });
+
+  it('leaves the recogniser installed when a worker without it dies', async () => {
+    const { recognizer, modelsDirectory } = service(
+      { vad: 'truncated', recognizer: 'placeholder', installed: false },
+      new FakeAiBackendClient(),
+      [],
+    );
+    await transcribe(recognizer, silencePcm(0.5));
+    expect(await takeRecognizerFault(modelsDirectory)).toBeNull();
+  });
 });
 
-describe.skipIf(!standInsAvailable)('the real recogniser and speaker paths', () => {
-  const layout: ModelsLayout = {
-    vad: 'shipped',
-    recognizer: 'standIn',
-    installed: true,
-    speaker: 'standIn',
-  };
-
-  function embeddingOf(modelsDirectory: string, pcm: Uint8Array): Float32Array {
-    const engines = sherpaEngines();
-    engines.load();
-    return engines
-      .createSpeakerExtractor(speakerModelPath(modelsDirectory))
-      .extract(pcmToFloat(pcm));
-  }
-
-  it('recognises with hot words and tells the candidate from another voice', async () => {
-    const { recognizer, modelsDirectory } = service(layout, new FakeAiBackendClient(), [
-      'Spring Boot',
-      'Kafka',
-    ]);
-    const voice: EnrolledVoice = {
-      embedding: embeddingOf(
-        modelsDirectory,
-        speakPcm(root, 'What was the hardest bug you fixed?'),
-      ),
-      sensitivity: 'medium',
+describe.skipIf(!standInsAvailable).each(RECOGNIZER_VARIANTS)(
+  'the real recogniser (%s) and speaker paths',
+  (variant) => {
+    const layout: ModelsLayout = {
+      vad: 'shipped',
+      recognizer: variant,
+      installed: true,
+      speaker: 'standIn',
     };
-    const candidate = speakPcm(root, 'I led the migration of our billing service last year.');
-    const interviewer = speakPcm(
-      root,
-      'I led the migration of our billing service last year.',
-      'en-us+f4',
-    );
-    const { events, errors } = await transcribe(
-      recognizer,
-      concatBytes(silencePcm(0.4), candidate, silencePcm(1.5), interviewer, silencePcm(1)),
-      { enrolledVoice: voice },
-    );
-    expect(errors).toEqual([]);
-    expect(texts(events).map((t) => [t.text, t.speaker])).toEqual([
-      ['hello world', 'you'],
-      ['hello world', 'interviewer'],
-    ]);
-    // Hot words made the worker build the vocabulary in this process's private folder.
-    expect(existsSync(path.join(await processTempFolder(), BPE_VOCAB_NAME))).toBe(true);
-  });
 
-  it('falls back to greedy search without hot words the recogniser rejects', async () => {
-    const modelsDir = makeModelsDirectory(path.join(root, 'models-rejected'), layout);
-    const missing = path.join(mkdtempSync(path.join(root, 'private-')), 'absent-hotwords.txt');
-    const worker = childSpeechWorkers()({
-      modelsDir,
-      hotwordsPath: missing,
-      denoise: false,
-      rawSegments: false,
-      localRecognition: true,
-      enrolledEmbedding: null,
+    it('decodes with the hot words: a boosted term changes what is heard', async () => {
+      // After "hello" the stand-in hears "world", with "planet" a close second.
+      const speech = concatBytes(speakPcm(root, 'Hello there, my friend.'), silencePcm(1));
+      const heard = async (terms: string[]) => {
+        const { recognizer } = service(layout, new FakeAiBackendClient(), terms);
+        const { events, errors } = await transcribe(recognizer, speech);
+        expect(errors).toEqual([]);
+        return texts(events).map((t) => t.text);
+      };
+      expect(await heard(['Kafka'])).toEqual(['hello world']);
+      expect(await heard(['planet'])).toEqual(['hello planet']);
     });
-    const replies: unknown[] = [];
-    const flushed = new Promise<void>((resolve) =>
-      worker.onMessage((m) => {
-        replies.push(m);
-        if (m === 'flushed') resolve();
-      }),
-    );
-    for (const chunk of chunks(concatBytes(speakPcm(root, 'Hello there.'), silencePcm(0.2)))) {
-      worker.send(chunk);
+
+    function embeddingOf(modelsDirectory: string, pcm: Uint8Array): Float32Array {
+      const engines = sherpaEngines();
+      engines.load();
+      return engines
+        .createSpeakerExtractor(speakerModelPath(modelsDirectory))
+        .extract(pcmToFloat(pcm));
     }
-    worker.send('flush');
-    await flushed;
-    worker.close();
-    expect(replies[0]).toEqual({ address: expect.any(Number) });
-    expect(replies.filter(Array.isArray)).toEqual([
-      ['hello world', expect.any(Number), expect.any(Number), null],
-    ]);
-  });
-});
+
+    it('recognises with hot words and tells the candidate from another voice', async () => {
+      const { recognizer, modelsDirectory } = service(layout, new FakeAiBackendClient(), [
+        'Spring Boot',
+        'Kafka',
+      ]);
+      const voice: EnrolledVoice = {
+        embedding: embeddingOf(
+          modelsDirectory,
+          speakPcm(root, 'What was the hardest bug you fixed?'),
+        ),
+        sensitivity: 'medium',
+      };
+      const candidate = speakPcm(root, 'I led the migration of our billing service last year.');
+      const interviewer = speakPcm(
+        root,
+        'I led the migration of our billing service last year.',
+        'en-us+f4',
+      );
+      const { events, errors } = await transcribe(
+        recognizer,
+        concatBytes(silencePcm(0.4), candidate, silencePcm(1.5), interviewer, silencePcm(1)),
+        { enrolledVoice: voice },
+      );
+      expect(errors).toEqual([]);
+      expect(texts(events).map((t) => [t.text, t.speaker])).toEqual([
+        ['hello world', 'you'],
+        ['hello world', 'interviewer'],
+      ]);
+      // Hot words made the worker build the vocabulary in this process's private folder.
+      expect(existsSync(path.join(await processTempFolder(), BPE_VOCAB_NAME))).toBe(true);
+    });
+
+    it('falls back to greedy search without hot words the recogniser rejects', async () => {
+      const modelsDir = makeModelsDirectory(path.join(root, `models-rejected-${variant}`), layout);
+      const missing = path.join(mkdtempSync(path.join(root, 'private-')), 'absent-hotwords.txt');
+      const worker = childSpeechWorkers()({
+        modelsDir,
+        hotwordsPath: missing,
+        denoise: false,
+        rawSegments: false,
+        localRecognition: true,
+        enrolledEmbedding: null,
+      });
+      const replies: unknown[] = [];
+      const flushed = new Promise<void>((resolve) =>
+        worker.onMessage((m) => {
+          replies.push(m);
+          if (m === 'flushed') resolve();
+        }),
+      );
+      for (const chunk of chunks(concatBytes(speakPcm(root, 'Hello there.'), silencePcm(0.2)))) {
+        worker.send(chunk);
+      }
+      worker.send('flush');
+      await flushed;
+      worker.close();
+      expect(replies[0]).toEqual({ address: expect.any(Number) });
+      expect(replies.filter(Array.isArray)).toEqual([
+        ['hello world', expect.any(Number), expect.any(Number), null],
+      ]);
+    });
+  },
+);

@@ -6,6 +6,7 @@ import { CloudTranscribeGuard, systemClock, type MonotonicClock } from './cloudT
 import type { EnrolledVoice, ListeningSettings } from './contracts.js';
 import { writeHotwordsFile } from './hotwords.js';
 import type { AudioSource, TranscriptEvent } from './transcript.js';
+import { markRecognizerFaulty } from './recognizerHealth.js';
 import { TranscriptionRun } from './transcriptionRun.js';
 import { childSpeechWorkers, type SpeechWorkerLauncher } from './worker/speechWorkerClient.js';
 
@@ -46,6 +47,8 @@ export interface RunDependencies {
   readonly launchWorker: SpeechWorkerLauncher;
   readonly writeHotwords: (terms: readonly string[]) => Promise<string>;
   readonly clock: MonotonicClock;
+  /** The recogniser killed a worker as it loaded, as told by `how`. */
+  readonly onRecognizerFault: (how: string) => Promise<void>;
 }
 
 export interface SpeechServiceOverrides {
@@ -74,6 +77,7 @@ export class WorkerSpeechRecognizerService implements SpeechRecognizerService {
       launchWorker: overrides.launchWorker ?? childSpeechWorkers(),
       writeHotwords: overrides.writeHotwords ?? ((t) => writeHotwordsFile(t)),
       clock: overrides.clock ?? systemClock,
+      onRecognizerFault: (how) => markRecognizerFaulty(config.modelsDirectory, how),
     };
   }
 

@@ -25,7 +25,7 @@ import {
 } from './transcript.js';
 import { readWorkerReply } from './worker/messages.js';
 import { failureText } from './worker/speechWorker.js';
-import type { SpeechWorkerLink } from './worker/speechWorkerClient.js';
+import { isCrashExit, type SpeechWorkerLink } from './worker/speechWorkerClient.js';
 
 /** Audio chunks in flight to the worker before the audio is paused. */
 export const MAX_UNACKNOWLEDGED_CHUNKS = 8;
@@ -199,6 +199,15 @@ export class TranscriptionRun {
   private onWorkerExit(how: string): void {
     if (this.closed) return;
     if (!this.stopping) {
+      // Ended by a signal or the library's exit() before it was ready, with the recogniser to
+      // load: the recogniser would do the same to every later session, so it is not taken as
+      // installed any more.
+      if (!this.workerReady && this.localRecognition && isCrashExit(how)) {
+        runDetached(
+          () => this.dependencies.onRecognizerFault(how),
+          'marking the speech model as not installed',
+        );
+      }
       this.events.addError(new SpeechWorkerError(`The speech worker ended unexpectedly (${how}).`));
     }
     this.close();

@@ -94,6 +94,17 @@ describe.skipIf(!standInsAvailable)('voice enrolment with the real detector', ()
     clean = reading(25);
   });
 
+  it('counts clear speech as it is heard, before the detector closes the segment', async () => {
+    const sentence = speakPcm(root, READING_SENTENCES.slice(0, 2).join(', and '));
+    const { events } = await record(client, concatBytes(silencePcm(1), sentence, silencePcm(1)));
+    const heard = events.flatMap((e) => (e.kind === 'progress' ? [e] : []));
+    const midway = heard.filter((e) => e.recordedSeconds <= 1 + seconds(sentence) / 2);
+    // Half the sentence heard is about half of it counted, not nothing until its end.
+    expect(midway.at(-1)!.speechSeconds).toBeGreaterThan(seconds(sentence) / 4);
+    const counts = heard.map((e) => e.speechSeconds);
+    expect(counts.every((value, i) => i === 0 || value >= counts[i - 1]! - 0.75)).toBe(true);
+  });
+
   it.each<{ what: string; audio: () => Uint8Array; verdict: string }>([
     { what: 'a clean 25 s reading', audio: () => clean, verdict: 'done' },
     { what: 'a reading of 12 s', audio: () => reading(12), verdict: 'tooShort' },
@@ -121,6 +132,16 @@ describe.skipIf(!standInsAvailable)('voice enrolment with the real detector', ()
           silencePcm(0.6),
         ),
       verdict: 'inconsistent',
+    },
+    {
+      what: 'two voices reading sentence by sentence in turn',
+      audio: () => reading(28, (sentence) => (sentence % 2 === 0 ? 'en-us' : 'en-us+f4')),
+      verdict: 'inconsistent',
+    },
+    {
+      what: 'one voice reading sentence by sentence throughout',
+      audio: () => reading(28),
+      verdict: 'done',
     },
   ])('$what ends as $verdict', async ({ audio, verdict }) => {
     const recorded = await record(client, audio());

@@ -45,9 +45,10 @@ describe('the enrolment worker', () => {
     worker.handle(new Uint8Array([...constant(400, 1000), 7]));
     const vad = engines.vads[0]!;
     expect(vad.accepted).toEqual([512, 512]);
+    // Speech still going on counts as it is heard, by the frames given to the detector.
     expect(sent.slice(1)).toEqual([
-      ['progress', 0, 700 / 16000],
-      ['progress', 0, 1100 / 16000],
+      ['progress', 512 / 16000, 700 / 16000],
+      ['progress', 1024 / 16000, 1100 / 16000],
     ]);
     // The carry-over goes in first, then the silence that ends the segment; 52 samples wait.
     worker.handle(constant(1000, 0));

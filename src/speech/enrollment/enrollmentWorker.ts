@@ -39,6 +39,8 @@ export class EnrollmentWorker {
   private parts: Parts | null;
   private segments: Float32Array[] = [];
   private speechSamples = 0;
+  /** Samples of speech going on in a segment not yet closed, so progress counts it as heard. */
+  private hearing = 0;
   private readonly frameLevels: number[] = [];
   private carry = new Float32Array(0);
   private clipped = 0;
@@ -82,7 +84,11 @@ export class EnrollmentWorker {
       if (message === 'finish') return this.finish(parts);
       if (!(message instanceof Uint8Array)) throw new Error('Unexpected message.');
       this.takeChunk(parts, message);
-      this.send(['progress', this.speechSamples / SAMPLE_RATE, this.received / SAMPLE_RATE]);
+      this.send([
+        'progress',
+        (this.speechSamples + this.hearing) / SAMPLE_RATE,
+        this.received / SAMPLE_RATE,
+      ]);
     } catch (error) {
       this.release();
       this.send([failureText(error)]);
@@ -105,6 +111,7 @@ export class EnrollmentWorker {
       const frame = block.subarray(i, i + VAD_WINDOW);
       parts.vad.acceptWaveform(frame);
       this.frameLevels.push(rms(frame));
+      this.hearing = parts.vad.isDetected() ? this.hearing + VAD_WINDOW : 0;
     }
     this.carry = block.slice(whole);
     this.drainSegments(parts.vad);
@@ -116,6 +123,8 @@ export class EnrollmentWorker {
       const samples = Float32Array.from(vad.front().samples);
       this.segments.push(samples);
       this.speechSamples += samples.length;
+      // Now counted in the segment; what goes on is counted again from here.
+      this.hearing = 0;
       vad.pop();
     }
   }

@@ -70,15 +70,21 @@ describe('the embedding of the speech', () => {
     expect([...mean]).toEqual([expect.closeTo(0.6, 6), expect.closeTo(0.8, 6)]);
   });
 
-  it('is inconsistent when one piece sounds far from the mean', () => {
-    const same = [1, 0, 0];
-    const other = [0.4, Math.sqrt(1 - 0.16), 0];
-    const embedder = embedderOf({ 1: same, 2: other });
-    const { consistency } = embedSpeechChunks(embedder, speechOf(27, [1, 1, 1, 1, 1, 1, 1, 1, 2]));
-    expect(consistency).toBeLessThan(0.6);
-    // Half and half stays above: each half is close enough to the middle.
-    const halves = embedSpeechChunks(embedder, speechOf(24, [1, 1, 1, 1, 2, 2, 2, 2]));
-    expect(halves.consistency).toBeGreaterThan(0.6);
+  // Two voices 0.4 apart; the mean of a half-and-half mix lies 0.84 from each.
+  const same = [1, 0, 0];
+  const other = [0.4, Math.sqrt(1 - 0.16), 0];
+  const near = [0.95, Math.sqrt(1 - 0.95 ** 2), 0];
+  it.each<[string, number[], boolean]>([
+    ['one voice throughout', [1, 1, 1, 1, 1, 1, 1, 1], true],
+    ['one voice with some spread', [1, 3, 1, 3, 1, 3, 1, 3], true],
+    ['one piece of another voice', [1, 1, 1, 1, 1, 1, 1, 1, 2], false],
+    ['two voices half and half, taking turns', [1, 2, 1, 2, 1, 2, 1, 2], false],
+    ['two voices half and half, one after the other', [1, 1, 1, 1, 2, 2, 2, 2], false],
+    ['a second voice for a third', [1, 1, 2, 1, 1, 2, 1, 1, 2], false],
+  ])('%s: consistent %s', (_what, marks, consistent) => {
+    const embedder = embedderOf({ 1: same, 2: other, 3: near });
+    const { consistency } = embedSpeechChunks(embedder, speechOf(marks.length * 3, marks));
+    expect(consistency >= 0.6).toBe(consistent);
   });
 
   it('skips pieces without an embedding, and with none at all is inconsistent', () => {

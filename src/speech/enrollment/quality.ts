@@ -87,7 +87,11 @@ export interface EmbeddingSource {
 }
 
 export interface SpeechEmbedding {
-  /** The smallest similarity of a piece to the mean; 0 when no piece gave an embedding. */
+  /**
+   * The lower of two measures, 0 when no piece gave an embedding: the smallest similarity of a
+   * piece to the mean, and the smallest over the pieces of a piece's median similarity to the
+   * others. The second catches two voices taking turns, whose mean lies close to both.
+   */
   readonly consistency: number;
   readonly mean: Float32Array;
 }
@@ -107,8 +111,18 @@ export function embedSpeechChunks(
   const mean = averageEmbedding(embeddings);
   if (embeddings.length === 0) return { consistency: 0, mean };
   let consistency = 1;
-  for (const embedding of embeddings) {
+  for (const [i, embedding] of embeddings.entries()) {
     consistency = Math.min(consistency, cosineSimilarity(embedding, mean));
+    const others = embeddings
+      .filter((_, j) => j !== i)
+      .map((other) => cosineSimilarity(embedding, other));
+    if (others.length > 0) consistency = Math.min(consistency, lowerMedian(others));
   }
   return { consistency, mean };
+}
+
+/** The middle value, the lower of the two middle ones for an even count. */
+function lowerMedian(values: number[]): number {
+  const sorted = values.toSorted((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)]!;
 }

@@ -38,6 +38,10 @@ export class FakeVad implements VoiceActivityDetector {
     return this.done.length === 0;
   }
 
+  isDetected(): boolean {
+    return this.current !== null;
+  }
+
   front(): VadSegment {
     const segment = this.done[0];
     if (!segment) throw new Error('No segment.');

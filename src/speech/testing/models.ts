@@ -41,10 +41,15 @@ if (!standInsAvailable) {
   console.warn(message);
 }
 
+/** The recogniser stand-in's two layouts: plain RNN-T with 80 features, or TDT with 128. */
+export type RecognizerVariant = 'rnnt' | 'tdt';
+export const RECOGNIZER_VARIANTS: readonly RecognizerVariant[] = ['rnnt', 'tdt'];
+
 export interface ModelsLayout {
   /** The shipped model, a truncated copy of it, or an empty file for the fake engines. */
   readonly vad?: 'shipped' | 'truncated' | 'placeholder';
-  readonly recognizer?: 'standIn' | 'placeholder';
+  /** A stand-in ("standIn" is the TDT one), or empty files. */
+  readonly recognizer?: 'standIn' | RecognizerVariant | 'placeholder';
   /** Writes the marker that says the recogniser is installed. */
   readonly installed?: boolean;
   readonly speaker?: 'standIn' | 'placeholder';
@@ -58,7 +63,10 @@ export function makeModelsDirectory(modelsDirectory: string, layout: ModelsLayou
   if (layout.vad === 'truncated') writeFileSync(vad, readFileSync(SHIPPED_VAD).subarray(0, 4096));
   if (layout.vad === 'placeholder') writeFileSync(vad, '');
   const recognizer = speechModelDirectory(modelsDirectory);
-  if (layout.recognizer === 'standIn') standIn('transducer', recognizer);
+  if (layout.recognizer === 'standIn') standIn('tdt', recognizer);
+  if (layout.recognizer === 'rnnt' || layout.recognizer === 'tdt') {
+    standIn(layout.recognizer, recognizer);
+  }
   if (layout.recognizer === 'placeholder') {
     mkdirSync(recognizer, { recursive: true });
     for (const file of SPEECH_MODEL_FILES) writeFileSync(path.join(recognizer, file.name), '');
@@ -78,11 +86,28 @@ export function makeModelsDirectory(modelsDirectory: string, layout: ModelsLayou
   return modelsDirectory;
 }
 
-function standIn(kind: 'speaker' | 'transducer', folder: string): void {
+function standIn(kind: 'speaker' | RecognizerVariant, folder: string): void {
   if (!python) throw new Error('python3-onnx is needed for the stand-in models.');
   mkdirSync(folder, { recursive: true });
   execFileSync(python, [SCRIPT, kind, folder]);
-  if (kind === 'transducer' && !existsSync(path.join(folder, 'tokens.txt'))) {
+  if (kind !== 'speaker' && !existsSync(path.join(folder, 'tokens.txt'))) {
     throw new Error('The stand-in recogniser was not written.');
   }
+}
+
+/** The stand-in recogniser's files by name, to serve as a download. */
+export function standInRecognizerFiles(
+  folder: string,
+  variant: RecognizerVariant = 'tdt',
+): Record<string, Buffer> {
+  standIn(variant, folder);
+  return Object.fromEntries(
+    SPEECH_MODEL_FILES.map((file) => [file.name, readFileSync(path.join(folder, file.name))]),
+  );
+}
+
+/** The stand-in speaker model's bytes, to serve as a download. */
+export function standInSpeakerModel(folder: string): Buffer {
+  standIn('speaker', folder);
+  return readFileSync(path.join(folder, 'speaker.onnx'));
 }

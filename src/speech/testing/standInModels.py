@@ -4,7 +4,10 @@ speaker.onnx: a NeMo speaker-embedding layout; the embedding is the mean log-mel
 centred over the mel bins, times a fixed random matrix, so different voices land apart.
 
 encoder/decoder/joiner.int8.onnx and tokens.txt: a NeMo transducer whose decoder state walks
-blank -> "hello" -> "world" -> blank, so every utterance reads "hello world".
+blank -> "hello" -> "world" -> blank, so every utterance reads "hello world". After "hello",
+"planet" comes a close second to "world": a hot word "planet" turns the result into
+"hello planet". The "rnnt" variant takes 80 features; the "tdt" variant takes 128, as the
+published recogniser does, and its joiner also scores durations (its encoder's "url" says "tdt").
 """
 import os
 import sys
@@ -55,23 +58,30 @@ def speaker(path):
                            language='English', feature_normalize_type='', window_type='hann'))
 
 
-def transducer(folder):
-    vocab, hidden = 4, 3  # <unk>, hello, world, <blk>
+DURATIONS = 5
+
+
+def transducer(folder, variant):
+    tdt = variant == 'tdt'
+    features = 128 if tdt else FEATURES
+    vocab, hidden = 5, 4  # <unk>, hello, world, planet, <blk>
+    outputs = vocab + (DURATIONS if tdt else 0)
     encoder = helper.make_graph(
         [helper.make_node('Identity', ['audio_signal'], ['outputs']),
          helper.make_node('Identity', ['length'], ['encoded_lengths'])],
         'encoder',
-        [tensor('audio_signal', TensorProto.FLOAT, ['N', FEATURES, 'T']),
+        [tensor('audio_signal', TensorProto.FLOAT, ['N', features, 'T']),
          tensor('length', TensorProto.INT64, ['N'])],
-        [tensor('outputs', TensorProto.FLOAT, ['N', FEATURES, 'T']),
+        [tensor('outputs', TensorProto.FLOAT, ['N', features, 'T']),
          tensor('encoded_lengths', TensorProto.INT64, ['N'])],
     )
     save(encoder, os.path.join(folder, 'encoder.int8.onnx'),
          dict(vocab_size=vocab - 1, subsampling_factor=1, normalize_type='', pred_rnn_layers=1,
-              pred_hidden=hidden, feat_dim=FEATURES, url=''))
+              pred_hidden=hidden, feat_dim=features,
+              url='https://example.invalid/parakeet-tdt-stand-in' if tdt else ''))
 
     embedding = np.zeros((vocab, hidden), np.float32)
-    embedding[3, 0] = embedding[1, 1] = embedding[2, 2] = 1
+    embedding[4, 0] = embedding[1, 1] = embedding[2, 2] = embedding[3, 3] = 1
     decoder = helper.make_graph(
         [helper.make_node('Gather', ['embedding', 'targets'], ['picked'], axis=0),
          helper.make_node('Transpose', ['picked'], ['decoder_output'], perm=[0, 2, 1]),
@@ -91,8 +101,11 @@ def transducer(folder):
     )
     save(decoder, os.path.join(folder, 'decoder.int8.onnx'), {})
 
-    walk = np.full((hidden, vocab), -5, np.float32)
-    walk[0, 1] = walk[1, 2] = walk[2, 3] = 5
+    walk = np.full((hidden, outputs), -5, np.float32)
+    walk[0, 1] = walk[1, 2] = walk[2, 4] = walk[3, 4] = 5
+    walk[1, 3] = 4
+    if tdt:
+        walk[:, vocab + 1] = 5  # every step moves one frame on
     joiner = helper.make_graph(
         [helper.make_node('Flatten', ['decoder_output'], ['state'], axis=1),
          helper.make_node('MatMul', ['state', 'walk'], ['from_state']),
@@ -100,15 +113,15 @@ def transducer(folder):
          helper.make_node('Mul', ['audio', 'zero'], ['no_audio']),
          helper.make_node('Add', ['from_state', 'no_audio'], ['logit'])],
         'joiner',
-        [tensor('encoder_output', TensorProto.FLOAT, ['N', FEATURES, 1]),
+        [tensor('encoder_output', TensorProto.FLOAT, ['N', features, 1]),
          tensor('decoder_output', TensorProto.FLOAT, ['N', hidden, 1])],
-        [tensor('logit', TensorProto.FLOAT, ['N', vocab])],
+        [tensor('logit', TensorProto.FLOAT, ['N', outputs])],
         [numpy_helper.from_array(walk, 'walk'),
          numpy_helper.from_array(np.array(0, np.float32), 'zero')],
     )
     save(joiner, os.path.join(folder, 'joiner.int8.onnx'), {})
     with open(os.path.join(folder, 'tokens.txt'), 'w', encoding='utf-8') as out:
-        out.write('<unk> 0\n\u2581hello 1\n\u2581world 2\n<blk> 3\n')
+        out.write('<unk> 0\n\u2581hello 1\n\u2581world 2\n\u2581planet 3\n<blk> 4\n')
 
 
 if __name__ == '__main__':
@@ -117,4 +130,4 @@ if __name__ == '__main__':
     if sys.argv[1] == 'speaker':
         speaker(os.path.join(target, 'speaker.onnx'))
     else:
-        transducer(target)
+        transducer(target, sys.argv[1])

@@ -18,6 +18,8 @@ const state = (fields: Partial<ModelSetupState>): ModelSetupState => ({
   failure: null,
   progress: 0,
   sizeMegabytes: 661,
+  stage: 'recognizer',
+  stageMegabytes: 661,
   ...fields,
 });
 
@@ -35,7 +37,12 @@ function renderGate(initial?: ModelSetupState) {
   return {
     connection,
     set: (next: ModelSetupState) => act(() => connection.setHolder('modelSetup', next)),
-    actions: () => connection.calls.map((c) => [c.target, c.action]),
+    // Every visit first asks after the speech model; the rest are the user's.
+    actions: () =>
+      connection.calls
+        .filter((c) => c.action !== 'checkSpeechModel')
+        .map((c) => [c.target, c.action]),
+    checks: () => connection.calls.filter((c) => c.action === 'checkSpeechModel').length,
   };
 }
 
@@ -82,7 +89,13 @@ describe('the setup gate', () => {
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('12.5');
     expect(buttons()).toEqual([]);
 
-    gate.set(state({ status: 'downloading', progress: 0.125, failure: 'The download stopped.' }));
+    gate.set(
+      state({
+        status: 'downloading',
+        progress: 0.125,
+        failure: 'The download stopped. Retry continues from where it stopped.',
+      }),
+    );
     expect(screen.getByRole('alert').textContent).toBe(
       'The download stopped. Retry continues from where it stopped.',
     );
@@ -91,11 +104,33 @@ describe('the setup gate', () => {
     expect(gate.actions()).toEqual([['modelSetup', 'startModelDownload']]);
   });
 
-  it('gives way to the application once ready', () => {
+  it('gives way to the application once ready, having asked after the model once', () => {
     const gate = renderGate(state({ status: 'offer' }));
     gate.set(state({ status: 'ready' }));
     expect(screen.getByText('The application')).toBeTruthy();
     expect(document.querySelector('[data-key="model-setup"]')).toBeNull();
+    expect(gate.checks()).toBe(1);
+  });
+
+  it('shows an optional model by name, with its own size, and goes on without one that failed', () => {
+    const gate = renderGate(
+      state({ status: 'downloading', stage: 'speaker', progress: 0.5, stageMegabytes: 38 }),
+    );
+    expect(screen.getByRole('heading').textContent).toBe('Download the speaker model');
+    expect(document.querySelector('[data-key="model-download-progress-text"]')?.textContent).toBe(
+      '50.0%  (19 of 38 MB)',
+    );
+    gate.set(
+      state({
+        status: 'downloading',
+        stage: 'denoiser',
+        failure: 'Could not install the noise reducer (The download stopped).',
+      }),
+    );
+    expect(screen.getByRole('heading').textContent).toBe('Download the noise reducer');
+    expect(buttons()).toEqual(['Retry', 'Continue without it']);
+    fireEvent.click(button('Continue without it'));
+    expect(gate.actions()).toEqual([['modelSetup', 'declineModelDownload']]);
   });
 
   it.each([

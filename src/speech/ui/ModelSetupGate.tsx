@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { ModelSetupAction, ModelSetupState } from './contracts';
 import { useHolder, useHolderActions } from '../../app/ui/hooks';
 import { GraphicEqIcon } from '../../app/ui/icons';
@@ -12,8 +12,22 @@ import { Palette } from '../../app/ui/theme/palette';
 
 export const COPY_FAILED_TEXT =
   'Could not set up speech on this device. Check that there is free storage, then try again.';
-export const RETRY_CONTINUES = ' Retry continues from where it stopped.';
 export const DECLINE_TEXT = 'Not now (use cloud speech)';
+export const CONTINUE_TEXT = 'Continue without it';
+
+/** The optional models' heading and text; the recogniser has the offer's. */
+const VOICE_MODEL_TEXTS: Readonly<Record<'speaker' | 'denoiser', [string, string]>> = {
+  speaker: [
+    'Download the speaker model',
+    "The speaker model tells your voice from the interviewer's, for your voice profile. It is " +
+      'fetched once.',
+  ],
+  denoiser: [
+    'Download the noise reducer',
+    "The noise reducer cleans up the microphone's sound before it is recognised. It is fetched " +
+      'once.',
+  ],
+};
 
 /** "12.5%  (83 of 661 MB)": the share with one decimal, then the megabytes so far. */
 export function downloadProgressText(progress: number, sizeMegabytes: number): string {
@@ -63,19 +77,24 @@ function PreparingView(props: { failure: string | null; act: Act }) {
 }
 
 function OfferView(props: { state: ModelSetupState; act: Act }) {
-  const { status, failure, progress, sizeMegabytes } = props.state;
+  const { status, failure, progress, sizeMegabytes, stage, stageMegabytes } = props.state;
   const running = status === 'downloading' && failure === null;
+  const voiceModels = stage !== 'recognizer';
+  const [heading, text] =
+    stage === 'recognizer'
+      ? ['Download the speech model', offerText(sizeMegabytes)]
+      : VOICE_MODEL_TEXTS[stage];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <IconTile icon={<GraphicEqIcon />} centred />
       <Typography variant="h5" component="h1" sx={{ textAlign: 'center' }}>
-        Download the speech model
+        {heading}
       </Typography>
       <Typography variant="body1" sx={{ color: Palette.lightTone }}>
-        {offerText(sizeMegabytes)}
+        {text}
       </Typography>
       {running ? (
-        <Box data-key="model-download-progress" sx={{ mt: 1 }}>
+        <Box data-key="model-download-progress" data-stage={stage} sx={{ mt: 1 }}>
           <LinearProgress
             variant="determinate"
             value={Math.min(100, progress * 100)}
@@ -88,7 +107,7 @@ function OfferView(props: { state: ModelSetupState; act: Act }) {
             data-key="model-download-progress-text"
             sx={{ mt: 1, textAlign: 'center', whiteSpace: 'pre-wrap', color: Palette.muted }}
           >
-            {downloadProgressText(progress, sizeMegabytes)}
+            {downloadProgressText(progress, stageMegabytes)}
           </Typography>
         </Box>
       ) : (
@@ -100,7 +119,7 @@ function OfferView(props: { state: ModelSetupState; act: Act }) {
               data-key="model-download-failure"
               sx={{ color: Palette.error }}
             >
-              {failure + RETRY_CONTINUES}
+              {failure}
             </Typography>
           )}
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}>
@@ -116,7 +135,7 @@ function OfferView(props: { state: ModelSetupState; act: Act }) {
               data-key="model-setup-decline"
               onClick={() => props.act('declineModelDownload')}
             >
-              {DECLINE_TEXT}
+              {voiceModels ? CONTINUE_TEXT : DECLINE_TEXT}
             </Button>
           </Box>
         </>
@@ -133,6 +152,10 @@ function OfferView(props: { state: ModelSetupState; act: Act }) {
 export function ModelSetupGate(props: { children: ReactNode }) {
   const state = useHolder('modelSetup');
   const actions = useHolderActions('modelSetup');
+  // Each visit asks whether a session found the speech model unusable since.
+  useEffect(() => {
+    void actions.checkSpeechModel().catch(() => undefined);
+  }, [actions]);
   if (state?.status === 'ready') return props.children;
   // A failed call changes nothing; the gate's state tells what happened.
   const act: Act = (action) => void actions[action]().catch(() => undefined);

@@ -41,17 +41,25 @@ describe('the voice profile card', () => {
     expect(page.card().queryAllByRole('button')).toEqual([]);
   });
 
-  it('without the speaker model says so, and offers nothing, even with a stored profile', () => {
+  it('without the speaker model says so and offers only its download, even with a stored profile', () => {
     const page = profilePage();
     page.push({ phase: 'unavailable', createdAt: SAVED_AT });
     expect(
       page
         .card()
         .getByText(
-          'The speaker model is not installed (models/speaker), so a voice profile cannot be made.',
+          'The speaker model is not installed (models/speaker), so a voice profile cannot be made yet.',
         ),
     ).toBeTruthy();
-    expect(page.card().queryAllByRole('button')).toEqual([]);
+    const offers = page.card().getAllByRole('button');
+    expect(offers.map((b) => b.textContent)).toEqual(['Download the speaker model']);
+    fireEvent.click(offers[0]!);
+    expect(
+      page.app.connection.calls
+        .filter((c) => c.target === 'modelSetup')
+        .map((c) => c.action)
+        .filter((a) => a !== 'checkSpeechModel'),
+    ).toEqual(['downloadSpeakerModel']);
   });
 
   it.each<[string, Partial<VoiceEnrollState>, string, string[]]>([

@@ -9,7 +9,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import type { ControllerActions } from '../../app/ui/hooks';
+import { useHolderActions, type ControllerActions } from '../../app/ui/hooks';
 import { RecordVoiceOverIcon } from '../../app/ui/icons';
 import { Palette } from '../../app/ui/theme/palette';
 import { DeleteOutlineIcon } from '../../profile/ui/icons';
@@ -52,6 +52,7 @@ export function VoiceProfileCard(props: {
   actions: ControllerActions<'VoiceEnrollController'>;
 }) {
   const { state, actions } = props;
+  const setup = useHolderActions('modelSetup');
   const [dialogOpen, setDialogOpen] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const phase = state?.phase ?? 'loading';
@@ -92,9 +93,19 @@ export function VoiceProfileCard(props: {
       </Typography>
       {phase === 'loading' && <LinearProgress data-key="voice-loading" />}
       {phase === 'unavailable' && (
-        <Typography data-key="voice-unavailable" variant="body2" sx={{ color: WARNING_COLOR }}>
-          {VOICE_UNAVAILABLE}
-        </Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1.5 }}>
+          <Typography data-key="voice-unavailable" variant="body2" sx={{ color: WARNING_COLOR }}>
+            {VOICE_UNAVAILABLE}
+          </Typography>
+          {/* The setup gate fetches it in front of the app, then the page opens again with it. */}
+          <Button
+            data-key="voice-download-speaker-model"
+            sx={tonalButtonSx}
+            onClick={() => setup.downloadSpeakerModel().catch(ignore)}
+          >
+            Download the speaker model
+          </Button>
+        </Box>
       )}
       {state && phase !== 'loading' && phase !== 'unavailable' && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>

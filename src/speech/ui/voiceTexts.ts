@@ -5,7 +5,7 @@ export const VOICE_TITLE = 'Voice profile';
 export const VOICE_EXPLANATION =
   "Lets the app tell your voice from the interviewer's, so only the interviewer's questions get automatic answers.";
 export const VOICE_UNAVAILABLE =
-  'The speaker model is not installed (models/speaker), so a voice profile cannot be made.';
+  'The speaker model is not installed (models/speaker), so a voice profile cannot be made yet.';
 export const SENSITIVITY_HELP =
   'Higher counts more of your lines as you (helps with a noisy mic); lower is stricter and leaves more lines unclear.';
 

@@ -21,6 +21,8 @@ export interface VadSettings {
 export interface VoiceActivityDetector {
   acceptWaveform(samples: Float32Array): void;
   isEmpty(): boolean;
+  /** Whether speech is going on now, in a segment not yet closed. */
+  isDetected(): boolean;
   front(): VadSegment;
   pop(): void;
   /** Closes a segment in progress. */

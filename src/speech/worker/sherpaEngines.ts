@@ -25,6 +25,7 @@ interface SherpaOnnx {
   ) => {
     acceptWaveform(samples: Float32Array): void;
     isEmpty(): boolean;
+    isDetected(): boolean;
     front(enableExternalBuffer: boolean): { start: number; samples: Float32Array };
     pop(): void;
     flush(): void;
@@ -90,6 +91,7 @@ function createVad(
   return {
     acceptWaveform: (samples) => vad.acceptWaveform(samples),
     isEmpty: () => vad.isEmpty(),
+    isDetected: () => vad.isDetected(),
     // A copy: the library's own buffer is gone once the segment is popped.
     front: (): VadSegment => vad.front(false),
     pop: () => vad.pop(),

@@ -36,7 +36,13 @@ export function childSpeechWorkers(
   return (start) => openChildWorker<ServiceToWorker>(entry, { start });
 }
 
-function describeExit(exit: ChildWorkerExit): string {
+/** Whether `describeExit` told of a process that a signal or an exit() of its own ended. */
+export function isCrashExit(how: string): boolean {
+  return how.startsWith('signal ') || how.startsWith('exit code ');
+}
+
+/** How an ended worker ended, as failure texts tell it. */
+export function describeExit(exit: ChildWorkerExit): string {
   if (exit.memoryExceeded) return 'it ran out of memory';
   if (exit.signal) return `signal ${exit.signal}`;
   if (exit.code === null) return 'it could not be started';
