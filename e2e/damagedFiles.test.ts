@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
+import { collectUnhandledReports } from './unhandledReports.js';
 import { Keys } from '../src/app/keys.js';
 
 const DAMAGED =
@@ -26,6 +27,8 @@ describe.skipIf(!browserAvailable)('what the page says about where the data is k
   let app: TestApp;
   let browser: Browser;
   let page: Page;
+  // A file that cannot be used is reported on the page, never as a failure left unhandled.
+  const reported = collectUnhandledReports();
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -42,6 +45,7 @@ describe.skipIf(!browserAvailable)('what the page says about where the data is k
     await page?.close();
     await app?.stop();
     await rm(dir, { recursive: true, force: true });
+    expect(reported.splice(0)).toEqual([]);
   });
 
   const accountFile = (id: string) => path.join(dir, `plivex_${id}.sqlite`);

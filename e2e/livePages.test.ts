@@ -11,10 +11,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
+import { collectUnhandledReports } from './unhandledReports.js';
 import type { AiRequestBody } from '../backend/ai.js';
 import { Keys } from '../src/app/keys.js';
 import { LiveKeys } from '../src/live/keys.js';
-import { setUnhandledReporter } from '../src/shared/detached.js';
 import { encodeWav16kMono } from '../src/speech/cloudTranscription.js';
 import { concatBytes, pcmToFloat, silencePcm, speakPcm } from '../src/speech/testing/speech.js';
 
@@ -39,7 +39,7 @@ describe.skipIf(!browserAvailable)('a live session across pages', () => {
   let page: Page;
   /** What the next transcribed segment says. */
   let phrase = 'We run a small platform team.';
-  const reported: string[] = [];
+  const reported = collectUnhandledReports();
 
   async function* provider(body: AiRequestBody): AsyncIterable<string> {
     if ('task' in body && body.task === 'transcribe') yield phrase;
@@ -50,7 +50,6 @@ describe.skipIf(!browserAvailable)('a live session across pages', () => {
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'plivex-live-pages-'));
     await mkdir(SCREENSHOTS, { recursive: true });
-    setUnhandledReporter((error, what) => reported.push(`${what}: ${String(error)}`));
     app = await startTestApp(dir, { aiProvider: provider });
     // One line every few seconds, again and again: the silence after it is longer than the
     // follow-up gap, so lines never merge.
@@ -78,7 +77,6 @@ describe.skipIf(!browserAvailable)('a live session across pages', () => {
   });
 
   afterAll(async () => {
-    setUnhandledReporter((error, what) => console.error(`Unhandled error in ${what}:`, error));
     await browser?.close();
     await app?.stop();
     await rm(dir, { recursive: true, force: true });

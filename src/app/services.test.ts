@@ -124,6 +124,8 @@ const BUILT_OTHERWISE: Record<string, Otherwise> = {
   PracticeSessionController: {
     adds: { name: 'DiscardPracticeQuestionUseCase', after: 'FinishPracticeSessionUseCase' },
   },
+  // A damaged or foreign account file has nothing to review.
+  ReviewQueueController: { adds: { name: 'LocalDataStatus', after: 'LiveSessionController' } },
   // Nothing of the capture reads them: the recogniser asks itself whether its model is ready.
   LiveCaptureService: { leavesOut: 'SpeechFeatureSettings' },
 };

@@ -71,6 +71,9 @@ export interface StartedParts {
 }
 
 export function registerServices(r: ServiceRegistry, parts: StartedParts): void {
+  // What is stored with a time, and travels to other devices, takes the backend's time: a device
+  // whose clock is days off would otherwise head every device's history with its sessions.
+  const now = () => new Date(parts.backendClock.now());
   r.atOnce(Keys.AppConfig, () => buildAppConfig(parts.settings, parts.modelsDirectory));
   r.atOnce(Keys.SpeechFeatureSettings, () => buildSpeechFeatureSettings(parts.modelsDirectory));
   r.shared(Keys.AppModeController, () => new AppModeController());
@@ -112,7 +115,7 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
   );
   r.perRequest(Keys.SignOutUseCase, () => new SignOutUseCase(r.get(Keys.AuthRepository)));
   r.shared(Keys.SyncRemote, () => new SupabaseSyncRemote(r.get(Keys.BackendClient)));
-  r.shared(Keys.AppDatabase, () => new AppDatabase(r.get(Keys.AccountDatabaseConnection)));
+  r.shared(Keys.AppDatabase, () => new AppDatabase(r.get(Keys.AccountDatabaseConnection), now));
   r.shared(
     Keys.AiBackendClient,
     () =>
@@ -191,7 +194,7 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
   );
   r.shared(Keys.ProfileSetupFlag, () => new ProfileSetupFlag(r.get(Keys.LoadProfileUseCase)));
   // The practice repository and its use cases: built on first use, after what they are built from.
-  registerPracticeServices(r);
+  registerPracticeServices(r, { now });
   r.perRequest(
     Keys.ProfileEditorController,
     () =>
@@ -208,7 +211,7 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
   );
   registerSpeechServices(r);
   // The live interview: its capture service, use cases and the shared session controller.
-  registerLiveServices(r);
+  registerLiveServices(r, { now });
   // The coach review, its queue and the session history.
   registerReviewServices(r, { supportDirectory: parts.supportDirectory });
   // The screens' own: the shell menu lives as long as the page's root, a mode choice for its page.

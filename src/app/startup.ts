@@ -165,6 +165,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     // Built after the live controller, whose states it follows.
     review: registry.get(ReviewKeys.ReviewQueueController),
     endLeftOpenSessions: () => registry.get(LiveKeys.LiveCaptureService).endLeftOpenSessions(),
+    accountDatabase: localData,
   });
   auth.stream.listen((state) => {
     wiring.onSignInStateChanged(state);

@@ -9,6 +9,7 @@ import {
   type ReviewQueueController,
   type ReviewQueueState,
 } from '../live/contracts.js';
+import type { DatabaseProblem } from '../data/errors.js';
 import { StateHolder } from '../shared/controller.js';
 
 interface FakeOptions {
@@ -17,6 +18,8 @@ interface FakeOptions {
   flagFails?: boolean;
   /** The first sync pass, which `startSync` waits for; done at once unless given. */
   firstPass?: Promise<void>;
+  /** Why the account's database could not be opened; it could unless given. */
+  database?: DatabaseProblem;
 }
 
 function fakes(options: FakeOptions = {}) {
@@ -92,6 +95,10 @@ function fakes(options: FakeOptions = {}) {
     },
     live,
     review,
+    endLeftOpenSessions: async () => {
+      log.push('endLeftOpenSessions');
+    },
+    accountDatabase: { state: { database: options.database ?? null } },
   });
   return { wiring, log, mode, live, review };
 }
@@ -141,9 +148,19 @@ describe('the account-switch hooks', () => {
         'cancelRunningReview',
         'reloadPrep blocked=true',
         'publishInitialState',
+        'endLeftOpenSessions',
         'runReviewQueue pause=false',
       ]);
       expect(live.blocked).toBe(false);
+    },
+  );
+
+  it.each(['unreadable', 'foreign'] as const)(
+    'after a switch to a file that is %s: neither ends its open sessions nor runs the queue',
+    async (database) => {
+      const { wiring, log } = fakes({ userId: 'u1', database });
+      await wiring.restartReviewQueue();
+      expect(log).toEqual(['cancelRunningReview', 'publishInitialState']);
     },
   );
 

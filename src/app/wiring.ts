@@ -2,6 +2,7 @@
 // and what runs before and after every account switch.
 import type { AppModeController, WorkMode } from './config.js';
 import type { KeepScreenOnService } from './nativeBridge.js';
+import type { AccountDatabaseStatus } from '../live/coach/reviewQueue.js';
 import type { LiveSessionController, ReviewQueueController } from '../live/contracts.js';
 import { reportUnhandled, runDetached } from '../shared/detached.js';
 
@@ -25,6 +26,8 @@ export interface WiringParts {
   readonly review?: ReviewQueueController;
   /** Ends the live sessions a stopped process left open, so that the queue reviews them. */
   readonly endLeftOpenSessions?: () => Promise<void>;
+  /** Whether the account's database could be opened at the switch. */
+  readonly accountDatabase?: AccountDatabaseStatus;
 }
 
 export type SwitchHook = () => Promise<unknown> | unknown;
@@ -115,6 +118,8 @@ export class AppWiring {
     review.accountSwitchPause = false;
     await review.cancelRunningReview();
     review.publishInitialState();
+    // A damaged or foreign file has nothing to end or review; the page tells the user why.
+    if (this.parts.accountDatabase?.state.database) return;
     try {
       await this.parts.endLeftOpenSessions?.();
     } catch (error) {

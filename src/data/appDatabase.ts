@@ -72,7 +72,11 @@ export class AppDatabase {
   private readonly host: QueryHost;
 
   /** Opens nothing: the file opens at the first statement. */
-  constructor(private readonly executor: QueryExecutor) {
+  constructor(
+    private readonly executor: QueryExecutor,
+    /** The time a written document is stamped with. */
+    private readonly now: () => Date = () => new Date(),
+  ) {
     const scope = this.scope;
     this.host = {
       get executor(): StatementExecutor {
@@ -252,7 +256,7 @@ export class AppDatabase {
 
   /** Writes the document of that kind, inserting it or replacing the stored one; now as its time. */
   upsertContextDocument(kind: string, name: string, content: string): Promise<number> {
-    const companion = this.contextDocumentInsert({ kind, name, content, updatedAt: new Date() });
+    const companion = this.contextDocumentInsert({ kind, name, content, updatedAt: this.now() });
     return this.into(this.contextDocuments).insertOnConflictUpdate(companion);
   }
 

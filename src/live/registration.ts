@@ -21,7 +21,12 @@ import {
 } from './useCases.js';
 import { BrowserWindowService } from './windowService.js';
 
-export function registerLiveServices(r: ServiceRegistry): void {
+export interface LiveServiceParts {
+  /** The time the sessions and their rows are stored with: the backend's, as sync knows it. */
+  readonly now: () => Date;
+}
+
+export function registerLiveServices(r: ServiceRegistry, parts: LiveServiceParts): void {
   r.shared(LiveKeys.QuestionDetector, () => new QuestionDetector());
   r.shared(LiveKeys.WindowService, () => new BrowserWindowService());
   r.perRequest(
@@ -40,6 +45,7 @@ export function registerLiveServices(r: ServiceRegistry): void {
         r.get(Keys.PdfTextExtractor),
         r.get(SpeechKeys.SpeakerMatcher),
         r.get(SpeechKeys.MicSource),
+        { now: parts.now },
       ),
   );
   // Each use case holds the one shared capture service, so they all share its session.

@@ -79,6 +79,7 @@ export function registerReviewServices(r: ServiceRegistry, parts: ReviewServiceP
         r.get(ReviewKeys.InterviewCoach),
         r.get(Keys.AuthRemoteSource),
         r.get(LiveKeys.LiveSessionController),
+        r.get(Keys.LocalDataStatus),
       ),
   );
 }

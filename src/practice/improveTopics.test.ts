@@ -14,7 +14,7 @@ const at = (minute: number) => new Date(Date.UTC(2024, 4, 15, 10, minute));
 
 beforeEach(() => {
   t = openTestDatabase();
-  topics = new ImproveTopicsRepository(t.db, () => at(59));
+  topics = new ImproveTopicsRepository(t.db);
 });
 afterEach(() => t.dispose());
 
@@ -164,7 +164,7 @@ describe('the active topics', () => {
       result('Kafka', 3, { at: at(9) }),
       result('Go', 1, { at: at(5) }),
     ]);
-    await topics.addManual('technical', 'Rust');
+    await topics.addManual('technical', 'Rust', at(59));
     await topics.deactivate('kafka');
     expect((await topics.listActive()).map((topic) => [topic.name, topic.latestScore])).toEqual([
       ['Rust', null],

@@ -65,10 +65,7 @@ function improveTopicOf(row: ImproveTopicRow): ImproveTopic {
 }
 
 export class ImproveTopicsRepository {
-  constructor(
-    private readonly db: AppDatabase,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+  constructor(private readonly db: AppDatabase) {}
 
   private get table() {
     return this.db.improveTopics;
@@ -151,13 +148,12 @@ export class ImproveTopicsRepository {
     return rows.map(improveTopicOf);
   }
 
-  /** Adds a topic by hand, or reactivates a removed one with its counts kept. */
-  async addManual(category: string | null, name: string): Promise<void> {
+  /** Adds a topic by hand at `at`, or reactivates a removed one with its counts kept. */
+  async addManual(category: string | null, name: string, at: Date): Promise<void> {
     const key = normalizeSkillKey(name);
     if (key === '') return;
     const existing = await this.findByKey(key);
     if (!existing) {
-      const now = this.now();
       await this.db.into(this.table).insert({
         name,
         normalized: key,
@@ -166,8 +162,8 @@ export class ImproveTopicsRepository {
         attempts: 0,
         source: MANUAL_SOURCE,
         sourceSessionId: 0,
-        createdAt: now,
-        lastSeenAt: now,
+        createdAt: at,
+        lastSeenAt: at,
       });
     } else if (!existing.active) {
       await this.setActive(existing.id, true);

@@ -92,7 +92,7 @@ export class DatabasePracticeRepository implements PracticeRepository {
   }
 
   private get topics(): ImproveTopicsRepository {
-    return new ImproveTopicsRepository(this.context.db, this.context.now);
+    return new ImproveTopicsRepository(this.context.db);
   }
 
   startSession(
@@ -168,7 +168,7 @@ export class DatabasePracticeRepository implements PracticeRepository {
       const profile = await requireProfile(this.context);
       const [category, known] = matchKnownSkill(trimmed, profile.resumeSkills);
       const topics = this.topics;
-      await topics.addManual(category, known);
+      await topics.addManual(category, known, this.context.now());
       return topics.listActive();
     });
   }

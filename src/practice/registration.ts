@@ -30,7 +30,12 @@ import {
   SubmitPracticeAnswerUseCase,
 } from './useCases.js';
 
-export function registerPracticeServices(r: ServiceRegistry): void {
+export interface PracticeServiceParts {
+  /** The time the sessions and their rows are stored with: the backend's, as sync knows it. */
+  readonly now: () => Date;
+}
+
+export function registerPracticeServices(r: ServiceRegistry, parts: PracticeServiceParts): void {
   r.shared(PracticeKeys.TextToSpeechService, () => new NativeTextToSpeechService());
   r.shared(
     PracticeKeys.PracticeRepository,
@@ -39,6 +44,7 @@ export function registerPracticeServices(r: ServiceRegistry): void {
         r.get(Keys.AppDatabase),
         r.get(Keys.AiBackendClient),
         r.get(Keys.ProfileRepository),
+        { now: parts.now },
       ),
   );
   const useCase = <T>(key: ServiceKey<T>, UseCase: new (repository: PracticeRepository) => T) =>

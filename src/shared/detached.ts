@@ -2,9 +2,12 @@
 
 export type UnhandledReporter = (error: unknown, what: string) => void;
 
-let reporter: UnhandledReporter = (error, what) => {
+/** The process's own: a line in its error log. */
+export const logUnhandled: UnhandledReporter = (error, what) => {
   console.error(`Unhandled error in ${what}:`, error);
 };
+
+let reporter = logUnhandled;
 
 export function setUnhandledReporter(next: UnhandledReporter): void {
   reporter = next;

@@ -192,8 +192,14 @@ function forward(target: URL, req: IncomingMessage, body: Buffer): Promise<Answe
   });
 }
 
-/** A small HTTP proxy in front of the backend that injects faults into chosen requests. */
-export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
+/**
+ * A small HTTP proxy in front of the backend that injects faults into chosen requests. With
+ * `dateShiftMs` the backend's clock, as every reply's `Date` header tells it, is that far off.
+ */
+export async function startFaultProxy(
+  backendUrl: string,
+  options: { dateShiftMs?: number } = {},
+): Promise<FaultProxy> {
   const target = new URL(backendUrl);
   const faults = new Map<string, (Fault | null)[]>();
   const counts = new Map<string, number>();
@@ -227,6 +233,9 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
     const headers = { ...answer.headers };
     delete headers['transfer-encoding'];
     delete headers.connection;
+    if (options.dateShiftMs !== undefined && headers.date !== undefined) {
+      headers.date = new Date(Date.parse(headers.date) + options.dateShiftMs).toUTCString();
+    }
     res.writeHead(answer.status, headers);
     res.end(answer.body);
   }

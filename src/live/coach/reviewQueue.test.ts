@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AccountUser } from '../../app/auth/accountUser.js';
 import { applyPracticeModeToQueue } from '../../app/wiring.js';
+import type { DatabaseProblem } from '../../data/errors.js';
 import { eq } from '../../data/index.js';
 import { StateHolder } from '../../shared/controller.js';
 import type { LivePhase } from '../model.js';
@@ -16,9 +17,15 @@ const ANN: AccountUser = { id: 'u1', email: 'ann@example.com', name: 'Ann Bee' }
 let queue: ReviewQueueController | undefined;
 afterEach(() => queue?.close());
 
-function startQueue(f: CoachFixture, user: AccountUser | null = ANN) {
+function startQueue(
+  f: CoachFixture,
+  user: AccountUser | null = ANN,
+  database: DatabaseProblem | null = null,
+) {
   const live = new StateHolder<{ phase: LivePhase }>({ phase: 'idle' });
-  queue = new ReviewQueueController(f.coach, { currentAccountUser: () => user }, live);
+  queue = new ReviewQueueController(f.coach, { currentAccountUser: () => user }, live, {
+    state: { database },
+  });
   const states: ReviewQueueState[] = [];
   queue.stream.listen((s) => states.push(s));
   const setPhase = (phase: LivePhase) => live.emit({ phase });
@@ -74,12 +81,20 @@ describe('the review queue', () => {
     expect(states[3]!.finished?.sessionId).toBe(early);
   });
 
-  it('does not run without a signed-in user', async () => {
+  it.each([
+    ['without a signed-in user', null, null],
+    ['on an account file that is damaged', ANN, 'unreadable'],
+    ['on an account file of another account', ANN, 'foreign'],
+  ] as const)('does not run %s', async (_case, user, database) => {
     const f = fixture();
     const id = await seedSession(f.db, session(9, ['One.']));
-    const { queue, states } = startQueue(f, null);
+    const { queue, states, setPhase } = startQueue(f, user, database);
     await queue.runReviewQueue();
-    expect(states).toEqual([]);
+    // Nor when listening ends, which runs the queue again.
+    setPhase('listening');
+    setPhase('idle');
+    await queue.runReviewQueue();
+    expect(states.filter((state) => state.progress || state.failure)).toEqual([]);
     expect(await statusOf(f, id)).toBe('liveLines');
   });
 

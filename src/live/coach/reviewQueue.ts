@@ -1,9 +1,10 @@
 // The background reviewer: one finished session after another, oldest first, it runs the coach
 // while nothing is being listened to, practice mode is not chosen, no account switch is under way
-// and a user is signed in. Its state is the running review's progress, the last finished review
+// and a user is signed in whose database could be opened. Its state is the running review's progress, the last finished review
 // and the last failure; the live page's banner and the interview report follow it.
 
 import type { AccountUser } from '../../app/auth/accountUser.js';
+import type { DatabaseProblem } from '../../data/errors.js';
 import { Controller, type ObservableState } from '../../shared/controller.js';
 import { runDetached } from '../../shared/detached.js';
 import type { Subscription } from '../../shared/stream.js';
@@ -14,6 +15,11 @@ import { EMPTY_REVIEW_QUEUE_STATE, type ReviewQueueState } from './model.js';
 
 export interface SignedInUser {
   currentAccountUser(): AccountUser | null;
+}
+
+/** Why the current account's database could not be opened; null while it could. */
+export interface AccountDatabaseStatus {
+  readonly state: { readonly database: DatabaseProblem | null };
 }
 
 /** A result given once; later completions are ignored. */
@@ -54,6 +60,7 @@ export class ReviewQueueController
     readonly coach: InterviewCoach,
     private readonly auth: SignedInUser,
     private readonly live: ObservableState<{ readonly phase: LivePhase }>,
+    private readonly accountDatabase: AccountDatabaseStatus,
   ) {
     super(EMPTY_REVIEW_QUEUE_STATE);
     this.liveStates = live.stream.listen((state) => this.onLivePhaseChanged(state.phase));
@@ -135,6 +142,8 @@ export class ReviewQueueController
   private mayReview(): boolean {
     return (
       !this.isClosed &&
+      // Every read of a damaged or foreign file fails; the page tells the user why.
+      this.accountDatabase.state.database === null &&
       !this.accountSwitchPause &&
       !this.practicePause &&
       !isActivePhase(this.live.state.phase)
