@@ -225,7 +225,11 @@ describe('the page connection', () => {
       ok: true,
       value: 7,
     });
-    expect(page.messages).toContainEqual({ t: 'state', ref: 1, state: { count: 7 } });
+    expect(page.messages).toContainEqual({
+      t: 'patch',
+      ref: 1,
+      ops: [{ op: 'replace', path: '/count', value: 7 }],
+    });
   });
 
   it.each([
@@ -327,15 +331,34 @@ describe('the page connection', () => {
     const a = await connect();
     expect(await a.next((m) => m.t === 'hello')).toEqual({ t: 'hello', holders: { mode: null } });
     a.send({ t: 'call', call: 1, target: 'mode', action: 'choose', args: ['live'] });
-    expect(await a.next((m) => m.t === 'holder')).toEqual({
-      t: 'holder',
+    expect(await a.next((m) => m.t === 'holderPatch')).toEqual({
+      t: 'holderPatch',
       name: 'mode',
-      state: 'live',
+      ops: [{ op: 'replace', path: '', value: 'live' }],
     });
     a.socket.close();
     const b = await connect();
     expect(await b.next((m) => m.t === 'hello')).toEqual({ t: 'hello', holders: { mode: 'live' } });
     expect(mode.isClosed).toBe(false);
+  });
+
+  it('sends a state whole again to a page that asks, and its next changes against that', async () => {
+    const page = await connect();
+    page.send({ t: 'open', ref: 1, name: 'Counter', args: [3] });
+    await page.next((m) => m.t === 'state');
+    page.send({ t: 'call', call: 1, target: 'mode', action: 'choose', args: ['live'] });
+    await page.next((m) => m.t === 'holderPatch');
+    page.send({ t: 'resync', target: 1 });
+    page.send({ t: 'resync', target: 'mode' });
+    page.send({ t: 'resync', target: 'constructor' });
+    page.send({ t: 'call', call: 2, target: 1, action: 'add', args: [1] });
+    await page.next((m) => m.t === 'reply' && m.call === 2);
+    expect(page.messages.filter((m) => m.t !== 'hello' && m.t !== 'reply').slice(1)).toEqual([
+      { t: 'holderPatch', name: 'mode', ops: [{ op: 'replace', path: '', value: 'live' }] },
+      { t: 'state', ref: 1, state: { count: 3 } },
+      { t: 'holder', name: 'mode', state: 'live' },
+      { t: 'patch', ref: 1, ops: [{ op: 'replace', path: '/count', value: 4 }] },
+    ]);
   });
 
   it('lets a second page take over as the window and the native side', async () => {
@@ -388,6 +411,7 @@ describe('nothing a page or a local process sends ends the process', () => {
     ['a call id that is a text', '{"t":"call","call":"2","target":1,"action":"add","args":[1]}'],
     ['a target that is an object', '{"t":"call","call":2,"target":{},"action":"add","args":[1]}'],
     ['a visibility without its flag', '{"t":"visibility"}'],
+    ['a resync without its target', '{"t":"resync"}'],
     ['a native reply of neither kind', '{"t":"nativeReply","call":1,"ok":"yes"}'],
     ['JSON nested too deep to decode', nested(200_000)],
   ])('answers %s with a protocol error, changes nothing and goes on', async (_what, frame) => {
@@ -401,7 +425,7 @@ describe('nothing a page or a local process sends ends the process', () => {
     });
     page.send({ t: 'call', call: 9, target: 1, action: 'add', args: [1] });
     expect(await page.next((m) => m.t === 'reply')).toMatchObject({ call: 9, ok: true, value: 4 });
-    expect(page.messages.filter((m) => m.t === 'state')).toHaveLength(2);
+    expect(page.messages.filter((m) => m.t === 'state' || m.t === 'patch')).toHaveLength(2);
     expect(reported).toEqual([]);
   });
 
