@@ -1,10 +1,12 @@
-// Runs the app: starts the local backend (in this process) when no backend is configured, then
-// the app process on 127.0.0.1, whose output it passes through. Built (dist/node/scripts/run.js, which `npm start`
+// Runs the app: the app process on 127.0.0.1, whose output it passes through, and beside it the
+// local backend (in this process) when no backend is configured. Built (dist/node/scripts/run.js, which `npm start`
 // runs once the build is up to date) it starts built JavaScript on plain node; run from its
 // source it starts the sources.
 import { spawn } from 'node:child_process';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { ChildGroup } from './children.js';
+import { ChildGroup, endWithApp } from './children.js';
 import { localBackendSettings } from './localBackendSettings.js';
 import { applicationSupportDirectory } from '../src/platform/directories.js';
 
@@ -39,43 +41,60 @@ for (const [signal, code] of [
   });
 }
 
-/** In this process: one process fewer, and the app can start as soon as the backend listens. */
-async function startLocalBackend(): Promise<{ url: string; publishableKey: string }> {
+/**
+ * The local backend runs in this process: one process fewer. Its port is bound first, so that the
+ * app can be started beside it while it loads; requests that arrive meanwhile wait for it.
+ */
+async function bindLocalBackend(): Promise<{
+  url: string;
+  publishableKey: string;
+  start: () => Promise<void>;
+}> {
   const settings = localBackendSettings(path.join(applicationSupportDirectory(), 'local-backend'));
-  const [{ startLocalBackend: start }, { providerFromEnv }] = await Promise.all([
-    import('../backend/server.js'),
-    import('../backend/aiProvider.js'),
-  ]);
-  const log = (line: string) => console.log(`[local backend] ${line}`);
+  const { providerFromEnv } = await import('../backend/aiProvider.js');
   // A wrong AI setting stops the run with its message, before anything starts.
   const ai = providerFromEnv(process.env);
   const port = Number(process.env.PLIVEX_BACKEND_PORT ?? 0);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PLIVEX_BACKEND_PORT must be a port number from 0 to 65535.`);
   }
-  const backend = await start({
-    port,
-    dbPath: path.join(settings.dir, 'backend.sqlite'),
-    publishableKey: settings.publishableKey,
-    jwtSecret: settings.jwtSecret,
-    log,
-    ...(ai ? { aiProvider: ai.provider } : {}),
+  const early: [IncomingMessage, ServerResponse][] = [];
+  const hold = (req: IncomingMessage, res: ServerResponse) => early.push([req, res]);
+  const server = createServer(hold);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
   });
-  log(`Local backend listening on ${backend.url}`);
-  log(
-    ai
-      ? `AI answers come from ${ai.settings.model} at ${ai.settings.baseUrl}`
-      : 'No AI provider is set: AI requests get 503 until PLIVEX_AI_BASE_URL and PLIVEX_AI_MODEL are set',
-  );
-  stopBackend = () => backend.close();
-  return { url: backend.url, publishableKey: settings.publishableKey };
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const start = async () => {
+    const { startLocalBackend } = await import('../backend/server.js');
+    const log = (line: string) => console.log(`[local backend] ${line}`);
+    const backend = await startLocalBackend({
+      server,
+      dbPath: path.join(settings.dir, 'backend.sqlite'),
+      publishableKey: settings.publishableKey,
+      jwtSecret: settings.jwtSecret,
+      log,
+      ...(ai ? { aiProvider: ai.provider } : {}),
+    });
+    stopBackend = () => backend.close();
+    server.off('request', hold);
+    for (const [req, res] of early.splice(0)) server.emit('request', req, res);
+    log(`Local backend listening on ${backend.url}`);
+    log(
+      ai
+        ? `AI answers come from ${ai.settings.model} at ${ai.settings.baseUrl}`
+        : 'No AI provider is set: AI requests get 503 until PLIVEX_AI_BASE_URL and PLIVEX_AI_MODEL are set',
+    );
+  };
+  return { url, publishableKey: settings.publishableKey, start };
 }
 
 const env = { ...process.env };
-if (!env.PLIVEX_BACKEND_URL) {
-  const backend = await startLocalBackend();
-  env.PLIVEX_BACKEND_URL = backend.url;
-  env.PLIVEX_PUBLISHABLE_KEY = backend.publishableKey;
+const local = env.PLIVEX_BACKEND_URL ? undefined : await bindLocalBackend();
+if (local) {
+  env.PLIVEX_BACKEND_URL = local.url;
+  env.PLIVEX_PUBLISHABLE_KEY = local.publishableKey;
 }
 // The channel lets the app notice when this command is gone, however it ended.
 const app = children.add(
@@ -84,4 +103,10 @@ const app = children.add(
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   }),
 );
-app.on('exit', (code) => stopAll(code ?? 1));
+endWithApp(app, stopAll);
+local?.start().catch((error: unknown) => {
+  console.error(
+    `The local backend could not start: ${error instanceof Error ? error.message : error}`,
+  );
+  stopAll(1);
+});
