@@ -1,7 +1,8 @@
 // Start-up of the app as `npm start` runs it: five runs, each with a fresh support directory and
 // the local backend. Prints per run and as medians the time from spawn to the printed address and
 // to the first page served and to the page's connection being let in, and the resident memory of the process tree after a sign-up, at idle.
-// Then the time until a worker started from the built tree answers.
+// Then `npm start` itself, to its printed address only, and the time until a worker started from
+// the built tree answers.
 //
 //   npx tsx bench/startup.ts [--runs N] [--root DIR] [--command "node scripts/start.mjs"]
 //
@@ -149,7 +150,9 @@ async function oneRun(index: number): Promise<Run> {
     await page.getByLabel('Email').fill(email);
     await page.getByRole('button', { name: 'Send code' }).click();
     await page.getByLabel('Code').waitFor();
-    await page.getByLabel('Code').fill(codes.get(email) ?? '');
+    // The page can show the code field before the run command's line with the code is read.
+    while (!codes.has(email)) await new Promise((resolve) => setTimeout(resolve, 5));
+    await page.getByLabel('Code').fill(codes.get(email)!);
     await page.getByRole('button', { name: 'Create account' }).click();
     await page.waitForURL((u) => u.pathname === '/profile');
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
@@ -226,6 +229,42 @@ const pick = (f: (r: Run) => number) => median(results.map(f));
 console.log(`spawn to printed address (median)      ${pick((r) => r.addressMs).toFixed(0)} ms`);
 console.log(`spawn to first page served (median)    ${pick((r) => r.pageMs).toFixed(0)} ms`);
 console.log(`spawn to page connection let in (median) ${pick((r) => r.readyMs).toFixed(0)} ms`);
-console.log(`process tree after sign-up, idle       ${pick((r) => r.treeMb).toFixed(0)} MB`);
+console.log(
+  `process tree after sign-up, idle       ${pick((r) => r.treeMb).toFixed(0)} MB (target < 220 MB)`,
+);
 console.log(`app process alone                      ${pick((r) => r.appMb).toFixed(0)} MB`);
+
+/** `npm start` from spawn to its printed address; npm and its shell are ended with the run. */
+async function npmStartMs(): Promise<number> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'plivex-bench-npm-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PLIVEX_SUPPORT_DIR: dir,
+    PLIVEX_OPEN_BROWSER: '0',
+    PLIVEX_PORT: '0',
+    XDG_CONFIG_HOME: path.join(dir, 'config'),
+  };
+  delete env.PLIVEX_BACKEND_URL;
+  delete env.PLIVEX_PUBLISHABLE_KEY;
+  const started = performance.now();
+  const child = spawn('npm', ['start'], { cwd: root, env, detached: true, stdio: 'pipe' });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      lines(child, (line) => {
+        if (/Plivex AI is running at /.test(line)) resolve(performance.now() - started);
+      });
+      child.once('exit', (c) => reject(new Error(`npm start exited ${c}`)));
+    });
+  } finally {
+    process.kill(-child.pid!, 'SIGTERM');
+    await exited;
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+const npm: number[] = [];
+for (let i = 0; i < runs; i++) npm.push(await npmStartMs());
+console.log(
+  `npm start to printed address (median)  ${median(npm).toFixed(0)} ms (target < 500 ms)`,
+);
 await workerReadyMs();
