@@ -105,8 +105,8 @@ async function pageConnects(url: string): Promise<void> {
   }
 }
 
-async function oneRun(index: number): Promise<Run> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'plivex-bench-start-'));
+/** A run of its own: a fresh support directory, the local backend, no browser opened. */
+function freshEnv(dir: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PLIVEX_SUPPORT_DIR: dir,
@@ -116,6 +116,12 @@ async function oneRun(index: number): Promise<Run> {
   };
   delete env.PLIVEX_BACKEND_URL;
   delete env.PLIVEX_PUBLISHABLE_KEY;
+  return env;
+}
+
+async function oneRun(index: number): Promise<Run> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'plivex-bench-start-'));
+  const env = freshEnv(dir);
   const started = performance.now();
   const child = spawn(program, programArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const output: string[] = [];
@@ -237,15 +243,7 @@ console.log(`app process alone                      ${pick((r) => r.appMb).toFix
 /** `npm start` from spawn to its printed address; npm and its shell are ended with the run. */
 async function npmStartMs(): Promise<number> {
   const dir = await mkdtemp(path.join(tmpdir(), 'plivex-bench-npm-'));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PLIVEX_SUPPORT_DIR: dir,
-    PLIVEX_OPEN_BROWSER: '0',
-    PLIVEX_PORT: '0',
-    XDG_CONFIG_HOME: path.join(dir, 'config'),
-  };
-  delete env.PLIVEX_BACKEND_URL;
-  delete env.PLIVEX_PUBLISHABLE_KEY;
+  const env = freshEnv(dir);
   const started = performance.now();
   const child = spawn('npm', ['start'], { cwd: root, env, detached: true, stdio: 'pipe' });
   const exited = new Promise((resolve) => child.once('exit', resolve));
