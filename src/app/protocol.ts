@@ -59,23 +59,13 @@ export type ProcessMessage =
   /** A frame that is not a well-formed message; nothing was changed. */
   | { readonly t: 'protocolError'; readonly error: string };
 
-/** The native methods that the page answers; the process answers the rest itself. */
-export const PAGE_NATIVE_METHODS = [
-  'start',
-  'stop',
-  'speak',
-  'isSpeaking',
-  'stopSpeaking',
-  'setKeepScreenOn',
-] as const;
-
-/** WebSocket close code sent to a page that another page took over from. */
-export const TAKEN_OVER_CLOSE_CODE = 4001;
-
-export const SOCKET_PATH = '/ws';
-export const TOKEN_PARAM = 'token';
-/** Answers 204 to the launch token and 401 to any other, so a page can tell a stale token apart. */
-export const TOKEN_CHECK_PATH = '/token-check';
+export {
+  PAGE_NATIVE_METHODS,
+  SOCKET_PATH,
+  TAKEN_OVER_CLOSE_CODE,
+  TOKEN_CHECK_PATH,
+  TOKEN_PARAM,
+} from './protocolNames.js';
 
 // Bytes travel inside JSON as {"$bytes": base64}; audio goes in binary frames instead.
 const BYTES_TAG = '$bytes';
