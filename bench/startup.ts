@@ -155,10 +155,12 @@ async function oneRun(index: number): Promise<Run> {
     await page.getByLabel('Your name').fill('Bench Mark');
     await page.getByLabel('Email').fill(email);
     await page.getByRole('button', { name: 'Send code' }).click();
-    await page.getByLabel('Code').waitFor();
-    // The page can show the code field before the run command's line with the code is read.
+    // "Code" alone also names the "Send code" button, which let the wait end at once, and the
+    // code was read before its line arrived: most runs filled an empty code.
+    const code = page.getByLabel('Code', { exact: true });
+    await code.waitFor();
     while (!codes.has(email)) await new Promise((resolve) => setTimeout(resolve, 5));
-    await page.getByLabel('Code').fill(codes.get(email)!);
+    await code.fill(codes.get(email)!);
     await page.getByRole('button', { name: 'Create account' }).click();
     await page.waitForURL((u) => u.pathname === '/profile');
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));

@@ -3,10 +3,9 @@
 // runs once the build is up to date) it starts built JavaScript on plain node; run from its
 // source it starts the sources.
 import { spawn } from 'node:child_process';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ChildGroup, endWithApp } from './children.js';
+import { listenEarly } from './earlyServer.js';
 import { localBackendSettings } from './localBackendSettings.js';
 import { applicationSupportDirectory } from '../src/platform/directories.js';
 
@@ -58,14 +57,7 @@ async function bindLocalBackend(): Promise<{
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PLIVEX_BACKEND_PORT must be a port number from 0 to 65535.`);
   }
-  const early: [IncomingMessage, ServerResponse][] = [];
-  const hold = (req: IncomingMessage, res: ServerResponse) => early.push([req, res]);
-  const server = createServer(hold);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { server, url, release } = await listenEarly(port);
   const start = async () => {
     const { startLocalBackend } = await import('../backend/server.js');
     const log = (line: string) => console.log(`[local backend] ${line}`);
@@ -78,8 +70,7 @@ async function bindLocalBackend(): Promise<{
       ...(ai ? { aiProvider: ai.provider } : {}),
     });
     stopBackend = () => backend.close();
-    server.off('request', hold);
-    for (const [req, res] of early.splice(0)) server.emit('request', req, res);
+    release();
     log(`Local backend listening on ${backend.url}`);
     log(
       ai
