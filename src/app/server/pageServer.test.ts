@@ -47,6 +47,16 @@ class Mode extends Controller<string | null> {
   }
 }
 
+/** Publishes every copy, so that the page hears the same message again. */
+class Notice extends Controller<{ message: string | null }> {
+  constructor() {
+    super({ message: null }, 'identity');
+  }
+  async say(message: string): Promise<void> {
+    this.emit({ message });
+  }
+}
+
 /** A controller whose changes cannot be heard: a fault in the process, not in the page. */
 class Broken extends Controller<number> {
   constructor() {
@@ -64,6 +74,7 @@ const testContract = {
       actions: { add: z.tuple([z.number({ error: 'The step must be a number.' })]) },
     }),
     Broken: pageController<Broken>()({ actions: {} }),
+    Notice: pageController<Notice>()({ actions: { say: z.tuple([z.string()]) } }),
   },
   holders: {
     mode: pageHolder<Mode>()({
@@ -91,7 +102,11 @@ beforeEach(async () => {
   const api = buildPageApiFrom(
     testContract,
     {
-      controllers: { Counter: (_r, start) => new Counter(start ?? 0), Broken: () => new Broken() },
+      controllers: {
+        Counter: (_r, start) => new Counter(start ?? 0),
+        Broken: () => new Broken(),
+        Notice: () => new Notice(),
+      },
       holders: { mode: () => mode },
     },
     new ServiceRegistry(),
@@ -340,6 +355,20 @@ describe('the page connection', () => {
     const b = await connect();
     expect(await b.next((m) => m.t === 'hello')).toEqual({ t: 'hello', holders: { mode: 'live' } });
     expect(mode.isClosed).toBe(false);
+  });
+
+  it('sends a change as what changed, and a copy published again as an empty change', async () => {
+    const page = await connect();
+    page.send({ t: 'open', ref: 1, name: 'Notice', args: [] });
+    for (const call of [1, 2]) {
+      page.send({ t: 'call', call, target: 1, action: 'say', args: ['Saved'] });
+      await page.next((m) => m.t === 'reply' && m.call === call);
+    }
+    expect(page.messages.filter((m) => m.t === 'state' || m.t === 'patch')).toEqual([
+      { t: 'state', ref: 1, state: { message: null } },
+      { t: 'patch', ref: 1, ops: [{ op: 'replace', path: '/message', value: 'Saved' }] },
+      { t: 'patch', ref: 1, ops: [] },
+    ]);
   });
 
   it('sends a state whole again to a page that asks, and its next changes against that', async () => {

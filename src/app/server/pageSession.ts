@@ -54,11 +54,12 @@ export class PageSession {
       const sent = new SentState();
       this.sentHolders.set(name, sent);
       holders[name] = sent.whole(entry.holder.state);
+      // A publication without changes still goes out, empty: a holder that publishes every
+      // copy does so for the page to hear the same message again.
       this.holderSubscriptions.push(
-        entry.holder.stream.listen((state) => {
-          const ops = sent.changes(state);
-          if (ops.length > 0) this.send({ t: 'holderPatch', name, ops });
-        }),
+        entry.holder.stream.listen((state) =>
+          this.send({ t: 'holderPatch', name, ops: sent.changes(state) }),
+        ),
       );
     }
     this.send({ t: 'hello', holders });
@@ -165,10 +166,9 @@ export class PageSession {
       return;
     }
     const sent = new SentState();
-    const subscription = reachable.holder.stream.listen((state) => {
-      const ops = sent.changes(state);
-      if (ops.length > 0) this.send({ t: 'patch', ref, ops });
-    });
+    const subscription = reachable.holder.stream.listen((state) =>
+      this.send({ t: 'patch', ref, ops: sent.changes(state) }),
+    );
     this.opened.set(ref, { reachable, subscription, sent });
     this.send({ t: 'state', ref, state: sent.whole(reachable.holder.state) });
   }

@@ -158,12 +158,16 @@ describe('the page connection', () => {
       ]);
       receive({ t: wholeKind, state: { text: 'Start here', n: 4 } });
       receive({ t: patchKind, ops: [{ op: 'replace', path: '/n', value: 5 }] });
+      // A copy published again: heard again, as the same state.
+      receive({ t: patchKind, ops: [] });
       expect(seen).toEqual([
         { text: 'Start', n: 1 },
         { text: 'Start here', n: 1 },
         { text: 'Start here', n: 4 },
         { text: 'Start here', n: 5 },
+        { text: 'Start here', n: 5 },
       ]);
+      expect(seen[4]).toBe(seen[3]);
     },
   );
 });
