@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AiScript, answerAi, parseAiRequest, type AiProvider, type AiReply } from './ai.js';
 import {
@@ -35,6 +35,11 @@ const HIDDEN_HEADERS = new Set(['apikey', 'authorization', 'cookie']);
 export interface LocalBackendOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
+  /**
+   * A server already listening, whose requests this backend answers from now on, instead of one
+   * of its own: its port can be handed out before the backend has loaded.
+   */
+  server?: Server;
   /** A file path, or ':memory:' (the default). */
   dbPath?: string;
   publishableKey: string;
@@ -277,17 +282,20 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     }
   }
 
-  const server = createServer((req, res) => {
+  const server = options.server ?? createServer();
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     // handle() answers its own errors; this only guards against a failure while answering one.
     handle(req, res).catch(() => res.destroy());
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  if (!options.server) {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  }
   const { port } = server.address() as AddressInfo;
 
   let closing: Promise<void> | undefined;

@@ -1,7 +1,8 @@
 // Start-up of the app as `npm start` runs it: five runs, each with a fresh support directory and
 // the local backend. Prints per run and as medians the time from spawn to the printed address and
 // to the first page served and to the page's connection being let in, and the resident memory of the process tree after a sign-up, at idle.
-// Then the time until a worker started from the built tree answers.
+// Then `npm start` itself, to its printed address only, and the time until a worker started from
+// the built tree answers.
 //
 //   npx tsx bench/startup.ts [--runs N] [--root DIR] [--command "node scripts/start.mjs"]
 //
@@ -104,8 +105,8 @@ async function pageConnects(url: string): Promise<void> {
   }
 }
 
-async function oneRun(index: number): Promise<Run> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'plivex-bench-start-'));
+/** A run of its own: a fresh support directory, the local backend, no browser opened. */
+function freshEnv(dir: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PLIVEX_SUPPORT_DIR: dir,
@@ -115,6 +116,12 @@ async function oneRun(index: number): Promise<Run> {
   };
   delete env.PLIVEX_BACKEND_URL;
   delete env.PLIVEX_PUBLISHABLE_KEY;
+  return env;
+}
+
+async function oneRun(index: number): Promise<Run> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'plivex-bench-start-'));
+  const env = freshEnv(dir);
   const started = performance.now();
   const child = spawn(program, programArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const output: string[] = [];
@@ -148,8 +155,12 @@ async function oneRun(index: number): Promise<Run> {
     await page.getByLabel('Your name').fill('Bench Mark');
     await page.getByLabel('Email').fill(email);
     await page.getByRole('button', { name: 'Send code' }).click();
-    await page.getByLabel('Code').waitFor();
-    await page.getByLabel('Code').fill(codes.get(email) ?? '');
+    // "Code" alone also names the "Send code" button, which let the wait end at once, and the
+    // code was read before its line arrived: most runs filled an empty code.
+    const code = page.getByLabel('Code', { exact: true });
+    await code.waitFor();
+    while (!codes.has(email)) await new Promise((resolve) => setTimeout(resolve, 5));
+    await code.fill(codes.get(email)!);
     await page.getByRole('button', { name: 'Create account' }).click();
     await page.waitForURL((u) => u.pathname === '/profile');
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
@@ -226,6 +237,34 @@ const pick = (f: (r: Run) => number) => median(results.map(f));
 console.log(`spawn to printed address (median)      ${pick((r) => r.addressMs).toFixed(0)} ms`);
 console.log(`spawn to first page served (median)    ${pick((r) => r.pageMs).toFixed(0)} ms`);
 console.log(`spawn to page connection let in (median) ${pick((r) => r.readyMs).toFixed(0)} ms`);
-console.log(`process tree after sign-up, idle       ${pick((r) => r.treeMb).toFixed(0)} MB`);
+console.log(
+  `process tree after sign-up, idle       ${pick((r) => r.treeMb).toFixed(0)} MB (target < 220 MB)`,
+);
 console.log(`app process alone                      ${pick((r) => r.appMb).toFixed(0)} MB`);
+
+/** `npm start` from spawn to its printed address; npm and its shell are ended with the run. */
+async function npmStartMs(): Promise<number> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'plivex-bench-npm-'));
+  const env = freshEnv(dir);
+  const started = performance.now();
+  const child = spawn('npm', ['start'], { cwd: root, env, detached: true, stdio: 'pipe' });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      lines(child, (line) => {
+        if (/Plivex AI is running at /.test(line)) resolve(performance.now() - started);
+      });
+      child.once('exit', (c) => reject(new Error(`npm start exited ${c}`)));
+    });
+  } finally {
+    process.kill(-child.pid!, 'SIGTERM');
+    await exited;
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+const npm: number[] = [];
+for (let i = 0; i < runs; i++) npm.push(await npmStartMs());
+console.log(
+  `npm start to printed address (median)  ${median(npm).toFixed(0)} ms (target < 500 ms)`,
+);
 await workerReadyMs();

@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ChildGroup } from './children.js';
+import { ChildGroup, endWithApp } from './children.js';
 
 const node = (code: string) =>
   spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -34,5 +36,26 @@ describe('the run command children', () => {
     await new Promise((resolve) => quick.once('exit', resolve));
     await group.stop();
     expect(quick.exitCode).toBe(0);
+  });
+
+  it('ends the run with 1 and prints why when the app cannot be started, without waiting for it', async () => {
+    const group = new ChildGroup();
+    const printed: string[] = [];
+    const app = group.add(spawn(path.join(tmpdir(), 'plivex-missing', 'node'), []));
+    const code = await new Promise<number>((resolve) =>
+      endWithApp(app, resolve, (line) => printed.push(line)),
+    );
+    expect(code).toBe(1);
+    expect(printed).toEqual([
+      expect.stringMatching(/^Could not start Plivex AI: spawn .* ENOENT$/),
+    ]);
+    await group.stop();
+  });
+
+  it('ends the run with the exit code of an app that ran', async () => {
+    const code = await new Promise<number>((resolve) =>
+      endWithApp(node('process.exit(3)'), resolve, () => {}),
+    );
+    expect(code).toBe(3);
   });
 });

@@ -15,6 +15,10 @@ export class ChildGroup {
   add<C extends ChildProcess>(child: C): C {
     this.children.add(child);
     child.once('exit', () => this.children.delete(child));
+    // One that could not be started never exits: nothing to wait for.
+    child.once('error', () => {
+      if (child.pid === undefined) this.children.delete(child);
+    });
     return child;
   }
 
@@ -40,4 +44,21 @@ export class ChildGroup {
       child.kill('SIGTERM');
     });
   }
+}
+
+/**
+ * Ends the run with the app's exit code; an app that could not be started at all gives no exit,
+ * only an error: its reason is printed and the run ends with 1.
+ */
+export function endWithApp(
+  app: ChildProcess,
+  end: (code: number) => void,
+  print: (line: string) => void = console.error,
+): void {
+  app.on('error', (error) => {
+    if (app.pid !== undefined) return print(`Plivex AI's process: ${error.message}`);
+    print(`Could not start Plivex AI: ${error.message}`);
+    end(1);
+  });
+  app.once('exit', (code) => end(code ?? 1));
 }

@@ -1,10 +1,11 @@
-// Runs the app: starts the local backend (in this process) when no backend is configured, then
-// the app process on 127.0.0.1, whose output it passes through. Built (dist/node/scripts/run.js, which `npm start`
+// Runs the app: the app process on 127.0.0.1, whose output it passes through, and beside it the
+// local backend (in this process) when no backend is configured. Built (dist/node/scripts/run.js, which `npm start`
 // runs once the build is up to date) it starts built JavaScript on plain node; run from its
 // source it starts the sources.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ChildGroup } from './children.js';
+import { ChildGroup, endWithApp } from './children.js';
+import { listenEarly } from './earlyServer.js';
 import { localBackendSettings } from './localBackendSettings.js';
 import { applicationSupportDirectory } from '../src/platform/directories.js';
 
@@ -39,16 +40,20 @@ for (const [signal, code] of [
   });
 }
 
-/** In this process: one process fewer, and the app can start as soon as the backend listens. */
-async function startLocalBackend(): Promise<{ url: string; publishableKey: string }> {
+/**
+ * The local backend runs in this process: one process fewer. Its port is bound first, so that the
+ * app can be started beside it while it loads; requests that arrive meanwhile wait for it.
+ */
+async function bindLocalBackend(): Promise<{
+  url: string;
+  publishableKey: string;
+  start: () => Promise<void>;
+}> {
   const settings = localBackendSettings(path.join(applicationSupportDirectory(), 'local-backend'));
-  const [{ startLocalBackend: start }, { providerFromEnv }, { aiLimitsFromEnv }] =
-    await Promise.all([
-      import('../backend/server.js'),
-      import('../backend/aiProvider.js'),
-      import('../backend/aiUsage.js'),
-    ]);
-  const log = (line: string) => console.log(`[local backend] ${line}`);
+  const [{ providerFromEnv }, { aiLimitsFromEnv }] = await Promise.all([
+    import('../backend/aiProvider.js'),
+    import('../backend/aiUsage.js'),
+  ]);
   // A wrong AI setting stops the run with its message, before anything starts.
   const ai = providerFromEnv(process.env);
   const aiLimits = aiLimitsFromEnv(process.env);
@@ -56,30 +61,36 @@ async function startLocalBackend(): Promise<{ url: string; publishableKey: strin
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PLIVEX_BACKEND_PORT must be a port number from 0 to 65535.`);
   }
-  const backend = await start({
-    port,
-    dbPath: path.join(settings.dir, 'backend.sqlite'),
-    publishableKey: settings.publishableKey,
-    jwtSecret: settings.jwtSecret,
-    log,
-    ...(ai ? { aiProvider: ai.provider } : {}),
-    aiLimits,
-  });
-  log(`Local backend listening on ${backend.url}`);
-  log(
-    ai
-      ? `AI answers come from ${ai.settings.model} at ${ai.settings.baseUrl}`
-      : 'No AI provider is set: AI requests get 503 until PLIVEX_AI_BASE_URL and PLIVEX_AI_MODEL are set',
-  );
-  stopBackend = () => backend.close();
-  return { url: backend.url, publishableKey: settings.publishableKey };
+  const { server, url, release } = await listenEarly(port);
+  const start = async () => {
+    const { startLocalBackend } = await import('../backend/server.js');
+    const log = (line: string) => console.log(`[local backend] ${line}`);
+    const backend = await startLocalBackend({
+      server,
+      dbPath: path.join(settings.dir, 'backend.sqlite'),
+      publishableKey: settings.publishableKey,
+      jwtSecret: settings.jwtSecret,
+      log,
+      ...(ai ? { aiProvider: ai.provider } : {}),
+      aiLimits,
+    });
+    stopBackend = () => backend.close();
+    release();
+    log(`Local backend listening on ${backend.url}`);
+    log(
+      ai
+        ? `AI answers come from ${ai.settings.model} at ${ai.settings.baseUrl}`
+        : 'No AI provider is set: AI requests get 503 until PLIVEX_AI_BASE_URL and PLIVEX_AI_MODEL are set',
+    );
+  };
+  return { url, publishableKey: settings.publishableKey, start };
 }
 
 const env = { ...process.env };
-if (!env.PLIVEX_BACKEND_URL) {
-  const backend = await startLocalBackend();
-  env.PLIVEX_BACKEND_URL = backend.url;
-  env.PLIVEX_PUBLISHABLE_KEY = backend.publishableKey;
+const local = env.PLIVEX_BACKEND_URL ? undefined : await bindLocalBackend();
+if (local) {
+  env.PLIVEX_BACKEND_URL = local.url;
+  env.PLIVEX_PUBLISHABLE_KEY = local.publishableKey;
 }
 // The channel lets the app notice when this command is gone, however it ended.
 const app = children.add(
@@ -88,4 +99,10 @@ const app = children.add(
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   }),
 );
-app.on('exit', (code) => stopAll(code ?? 1));
+endWithApp(app, stopAll);
+local?.start().catch((error: unknown) => {
+  console.error(
+    `The local backend could not start: ${error instanceof Error ? error.message : error}`,
+  );
+  stopAll(1);
+});

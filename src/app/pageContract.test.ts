@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { appPageContract, pageContract } from './pageContract.js';
 import { buildPageApi } from './pages.js';
 import type { ProcessMessage } from './protocol.js';
+import { applyStatePatch } from './statePatch.js';
 import type { RunningApp } from './startup.js';
 import { startAppIn } from './testing/runningApp.js';
 import { startTestBackend, type TestBackend } from '../../backend/testing.js';
@@ -100,10 +101,10 @@ function rawRequest(text: string): Promise<string> {
 describe('the running application', () => {
   it('outlives every bad frame and request, refuses wrong sign-in arguments, and answers the next good call', async () => {
     const page = await openPage();
-    const hello = await page.next((m) => m.t === 'hello');
-    expect(Object.keys((hello as { holders: object }).holders).sort()).toEqual(
-      Object.keys(pageContract.holders).sort(),
-    );
+    const hello = (await page.next((m) => m.t === 'hello')) as {
+      holders: Record<string, unknown>;
+    };
+    expect(Object.keys(hello.holders).sort()).toEqual(Object.keys(pageContract.holders).sort());
 
     for (const frame of ['null', '7', '[]', '{"t":"call"}', 'not json']) {
       page.send(frame);
@@ -136,11 +137,15 @@ describe('the running application', () => {
         error,
       });
     }
-    expect(page.messages.filter((m) => m.t === 'holder' && m.name === 'auth')).toEqual([]);
+    const isAuth = (m: ProcessMessage) => m.t === 'holderPatch' && m.name === 'auth';
+    expect(page.messages.filter(isAuth)).toEqual([]);
 
     call(4, 'chooseSignInStep', ['signUp']);
-    expect(await page.next((m) => m.t === 'holder' && m.name === 'auth')).toMatchObject({
-      state: { status: 'signedOut', mode: 'signUp', error: null },
+    const change = (await page.next(isAuth)) as Extract<ProcessMessage, { t: 'holderPatch' }>;
+    expect(applyStatePatch(hello.holders.auth, change.ops)).toMatchObject({
+      status: 'signedOut',
+      mode: 'signUp',
+      error: null,
     });
     expect(await page.next((m) => m.t === 'reply')).toMatchObject({ call: 4, ok: true });
     page.close();
@@ -149,13 +154,14 @@ describe('the running application', () => {
   it('gives each page its own shell menu, starting with the strip and a hidden transcript', async () => {
     const first = await openPage();
     first.send({ t: 'open', ref: 1, name: 'ShellMenuController', args: [] });
-    expect(await first.next((m) => m.t === 'state')).toMatchObject({
-      state: { menuHidden: true, transcriptHidden: true },
-    });
+    const opened = (await first.next((m) => m.t === 'state')) as { state: unknown };
+    expect(opened).toMatchObject({ state: { menuHidden: true, transcriptHidden: true } });
     first.send({ t: 'call', call: 1, target: 1, action: 'toggleMenuHidden', args: [] });
-    expect(await first.next((m) => m.t === 'state')).toMatchObject({
-      state: { menuHidden: false },
-    });
+    const change = (await first.next((m) => m.t === 'patch')) as Extract<
+      ProcessMessage,
+      { t: 'patch' }
+    >;
+    expect(applyStatePatch(opened.state, change.ops)).toMatchObject({ menuHidden: false });
     // A reload is a new page: its root opens a new menu.
     first.close();
     const second = await openPage();

@@ -1,6 +1,7 @@
 // The messages between the process and its page, typed once for both ends. Pages import this
 // file for its types and its small codec only.
 import { z } from 'zod';
+import type { StatePatchOp } from './statePatch.js';
 
 /** From the page to the process. The process parses every frame with this schema. */
 export const pageMessageSchema = z.discriminatedUnion('t', [
@@ -30,6 +31,8 @@ export const pageMessageSchema = z.discriminatedUnion('t', [
     }),
   ]),
   z.object({ t: z.literal('visibility'), visible: z.boolean() }),
+  /** The page could not apply a change to its copy of this state and asks for it whole. */
+  z.object({ t: z.literal('resync'), target: z.union([z.int(), z.string()]) }),
 ]);
 
 export type PageMessage = z.input<typeof pageMessageSchema>;
@@ -37,9 +40,13 @@ export type PageMessage = z.input<typeof pageMessageSchema>;
 /** From the process to the page. */
 export type ProcessMessage =
   | { readonly t: 'hello'; readonly holders: Readonly<Record<string, unknown>> }
+  /** A controller's state whole: the first one, and after a resync. */
   | { readonly t: 'state'; readonly ref: number; readonly state: unknown }
+  /** What changed since the state last sent for that ref. */
+  | { readonly t: 'patch'; readonly ref: number; readonly ops: readonly StatePatchOp[] }
   | { readonly t: 'openFailed'; readonly ref: number; readonly error: string }
   | { readonly t: 'holder'; readonly name: string; readonly state: unknown }
+  | { readonly t: 'holderPatch'; readonly name: string; readonly ops: readonly StatePatchOp[] }
   | { readonly t: 'reply'; readonly call: number; readonly ok: true; readonly value: unknown }
   | { readonly t: 'reply'; readonly call: number; readonly ok: false; readonly error: string }
   | {
@@ -52,23 +59,13 @@ export type ProcessMessage =
   /** A frame that is not a well-formed message; nothing was changed. */
   | { readonly t: 'protocolError'; readonly error: string };
 
-/** The native methods that the page answers; the process answers the rest itself. */
-export const PAGE_NATIVE_METHODS = [
-  'start',
-  'stop',
-  'speak',
-  'isSpeaking',
-  'stopSpeaking',
-  'setKeepScreenOn',
-] as const;
-
-/** WebSocket close code sent to a page that another page took over from. */
-export const TAKEN_OVER_CLOSE_CODE = 4001;
-
-export const SOCKET_PATH = '/ws';
-export const TOKEN_PARAM = 'token';
-/** Answers 204 to the launch token and 401 to any other, so a page can tell a stale token apart. */
-export const TOKEN_CHECK_PATH = '/token-check';
+export {
+  PAGE_NATIVE_METHODS,
+  SOCKET_PATH,
+  TAKEN_OVER_CLOSE_CODE,
+  TOKEN_CHECK_PATH,
+  TOKEN_PARAM,
+} from './protocolNames.js';
 
 // Bytes travel inside JSON as {"$bytes": base64}; audio goes in binary frames instead.
 const BYTES_TAG = '$bytes';
@@ -82,17 +79,24 @@ export function encodeValue(value: unknown): unknown {
   return value;
 }
 
+/** Whether a value is bytes as they travel inside JSON. */
+export function isEncodedBytes(value: object): boolean {
+  const keys = Object.keys(value);
+  return (
+    keys.length === 1 &&
+    keys[0] === BYTES_TAG &&
+    typeof (value as Record<string, unknown>)[BYTES_TAG] === 'string'
+  );
+}
+
 export function decodeValue(value: unknown): unknown {
   // JSON may carry a lone surrogate ("\ud800"), which SQLite would store as ill-formed UTF-8.
   if (typeof value === 'string') return value.toWellFormed();
   if (Array.isArray(value)) return value.map(decodeValue);
   if (value !== null && typeof value === 'object') {
     const record = value as Record<string, unknown>;
-    const keys = Object.keys(record);
-    if (keys.length === 1 && keys[0] === BYTES_TAG && typeof record[BYTES_TAG] === 'string') {
-      return fromBase64(record[BYTES_TAG]);
-    }
-    return Object.fromEntries(keys.map((k) => [k, decodeValue(record[k])]));
+    if (isEncodedBytes(record)) return fromBase64(record[BYTES_TAG] as string);
+    return Object.fromEntries(Object.keys(record).map((k) => [k, decodeValue(record[k])]));
   }
   return value;
 }

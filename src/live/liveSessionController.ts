@@ -341,7 +341,7 @@ export class LiveSessionController
     this.publish({ prep });
   }
 
-  /** The prep form is open: a PDF it may send finds its reader started. */
+  /** The file picker of the prep form opened: a PDF it may send finds its reader started. */
   prepareJobDescriptionImport(): void {
     if (!this.isClosed) this.readPrepFile.prepare();
   }

@@ -79,6 +79,7 @@ export const profilePageContract = {
     ProfileEditorController: pageController<ProfileEditorPage>()({
       actions: {
         loadProfileEditor: noArguments,
+        prepareResumeImport: noArguments,
         readResumeText: noArguments,
         importResumeFile: z.tuple([text('The file name'), bytes('The file')]),
         analyseResume: noArguments,

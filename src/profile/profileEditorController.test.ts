@@ -117,11 +117,16 @@ describe('opening the profile page', () => {
     expect(ai.requests).toHaveLength(4);
   });
 
-  it('readies the PDF reader, since the page is where resumes are picked', async () => {
+  it('readies the PDF reader when the file picker opens, not when the page does', async () => {
     const fake = new FakePdfTextExtractor();
     pdf = fake;
     const { controller } = build();
     await controller.loadProfileEditor();
+    expect(fake.prepared).toBe(0);
+    controller.prepareResumeImport();
+    expect(fake.prepared).toBe(1);
+    await controller.close();
+    controller.prepareResumeImport();
     expect(fake.prepared).toBe(1);
   });
 

@@ -84,8 +84,6 @@ export class ProfileEditorController extends Controller<ProfileEditorState> {
    * otherwise be asked, and fail, on every visit).
    */
   async loadProfileEditor(): Promise<void> {
-    // The page is where resumes are picked: the reader is ready by the time a file comes.
-    this.importResume.repository.prepareResumeImport();
     const result = await this.loadProfile.run();
     this.emitProfileResult(result);
     if (
@@ -95,6 +93,11 @@ export class ProfileEditorController extends Controller<ProfileEditorState> {
     ) {
       await this.analyseResume();
     }
+  }
+
+  /** The page's file picker opened: the reader is ready by the time a file comes. */
+  prepareResumeImport(): void {
+    if (!this.isClosed) this.importResume.repository.prepareResumeImport();
   }
 
   /** The chosen file's name and bytes, as the page read them. */

@@ -85,6 +85,10 @@ export class ProfileEditorPage implements ObservableState<ProfileEditorPageState
     return this.editor.loadProfileEditor();
   }
 
+  prepareResumeImport(): void {
+    this.editor.prepareResumeImport();
+  }
+
   importResumeFile(fileName: string, bytes: Uint8Array): Promise<void> {
     return this.editor.importResumeFile(fileName, bytes);
   }

@@ -1,4 +1,4 @@
-import { PAGE_NATIVE_METHODS } from '../protocol.js';
+import { PAGE_NATIVE_METHODS } from '../protocolNames.js';
 import type { ChannelValue, MethodChannel } from '../../platform/channel.js';
 import { reportUnhandled } from '../../shared/detached.js';
 import { NativeError } from '../../shared/errors.js';

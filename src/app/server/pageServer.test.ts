@@ -46,6 +46,16 @@ class Mode extends Controller<string | null> {
   }
 }
 
+/** Publishes every copy, so that the page hears the same message again. */
+class Notice extends Controller<{ message: string | null }> {
+  constructor() {
+    super({ message: null }, 'identity');
+  }
+  async say(message: string): Promise<void> {
+    this.emit({ message });
+  }
+}
+
 /** A controller whose changes cannot be heard: a fault in the process, not in the page. */
 class Broken extends Controller<number> {
   constructor() {
@@ -63,6 +73,7 @@ const testContract = {
       actions: { add: z.tuple([z.number({ error: 'The step must be a number.' })]) },
     }),
     Broken: pageController<Broken>()({ actions: {} }),
+    Notice: pageController<Notice>()({ actions: { say: z.tuple([z.string()]) } }),
   },
   holders: {
     mode: pageHolder<Mode>()({
@@ -90,7 +101,11 @@ beforeEach(async () => {
   const api = buildPageApiFrom(
     testContract,
     {
-      controllers: { Counter: (_r, start) => new Counter(start ?? 0), Broken: () => new Broken() },
+      controllers: {
+        Counter: (_r, start) => new Counter(start ?? 0),
+        Broken: () => new Broken(),
+        Notice: () => new Notice(),
+      },
       holders: { mode: () => mode },
     },
     new ServiceRegistry(),
@@ -224,7 +239,11 @@ describe('the page connection', () => {
       ok: true,
       value: 7,
     });
-    expect(page.messages).toContainEqual({ t: 'state', ref: 1, state: { count: 7 } });
+    expect(page.messages).toContainEqual({
+      t: 'patch',
+      ref: 1,
+      ops: [{ op: 'replace', path: '/count', value: 7 }],
+    });
   });
 
   it.each([
@@ -326,10 +345,10 @@ describe('the page connection', () => {
     const a = await connect();
     expect(await a.next((m) => m.t === 'hello')).toEqual({ t: 'hello', holders: { mode: null } });
     a.send({ t: 'call', call: 1, target: 'mode', action: 'choose', args: ['live'] });
-    expect(await a.next((m) => m.t === 'holder')).toEqual({
-      t: 'holder',
+    expect(await a.next((m) => m.t === 'holderPatch')).toEqual({
+      t: 'holderPatch',
       name: 'mode',
-      state: 'live',
+      ops: [{ op: 'replace', path: '', value: 'live' }],
     });
     a.socket.close();
     const b = await connect();
@@ -347,8 +366,41 @@ describe('the page connection', () => {
       action: 'choose',
       args: ['a\ud800b\udc00\ud83d\ude00'],
     });
-    await page.next((m) => m.t === 'holder');
+    await page.next((m) => m.t === 'holderPatch');
     expect(mode.state).toBe('a\ufffdb\ufffd\ud83d\ude00');
+  });
+
+  it('sends a change as what changed, and a copy published again as an empty change', async () => {
+    const page = await connect();
+    page.send({ t: 'open', ref: 1, name: 'Notice', args: [] });
+    for (const call of [1, 2]) {
+      page.send({ t: 'call', call, target: 1, action: 'say', args: ['Saved'] });
+      await page.next((m) => m.t === 'reply' && m.call === call);
+    }
+    expect(page.messages.filter((m) => m.t === 'state' || m.t === 'patch')).toEqual([
+      { t: 'state', ref: 1, state: { message: null } },
+      { t: 'patch', ref: 1, ops: [{ op: 'replace', path: '/message', value: 'Saved' }] },
+      { t: 'patch', ref: 1, ops: [] },
+    ]);
+  });
+
+  it('sends a state whole again to a page that asks, and its next changes against that', async () => {
+    const page = await connect();
+    page.send({ t: 'open', ref: 1, name: 'Counter', args: [3] });
+    await page.next((m) => m.t === 'state');
+    page.send({ t: 'call', call: 1, target: 'mode', action: 'choose', args: ['live'] });
+    await page.next((m) => m.t === 'holderPatch');
+    page.send({ t: 'resync', target: 1 });
+    page.send({ t: 'resync', target: 'mode' });
+    page.send({ t: 'resync', target: 'constructor' });
+    page.send({ t: 'call', call: 2, target: 1, action: 'add', args: [1] });
+    await page.next((m) => m.t === 'reply' && m.call === 2);
+    expect(page.messages.filter((m) => m.t !== 'hello' && m.t !== 'reply').slice(1)).toEqual([
+      { t: 'holderPatch', name: 'mode', ops: [{ op: 'replace', path: '', value: 'live' }] },
+      { t: 'state', ref: 1, state: { count: 3 } },
+      { t: 'holder', name: 'mode', state: 'live' },
+      { t: 'patch', ref: 1, ops: [{ op: 'replace', path: '/count', value: 4 }] },
+    ]);
   });
 
   it('lets a second page take over as the window and the native side', async () => {
@@ -401,6 +453,7 @@ describe('nothing a page or a local process sends ends the process', () => {
     ['a call id that is a text', '{"t":"call","call":"2","target":1,"action":"add","args":[1]}'],
     ['a target that is an object', '{"t":"call","call":2,"target":{},"action":"add","args":[1]}'],
     ['a visibility without its flag', '{"t":"visibility"}'],
+    ['a resync without its target', '{"t":"resync"}'],
     ['a native reply of neither kind', '{"t":"nativeReply","call":1,"ok":"yes"}'],
     ['JSON nested too deep to decode', nested(200_000)],
   ])('answers %s with a protocol error, changes nothing and goes on', async (_what, frame) => {
@@ -414,7 +467,7 @@ describe('nothing a page or a local process sends ends the process', () => {
     });
     page.send({ t: 'call', call: 9, target: 1, action: 'add', args: [1] });
     expect(await page.next((m) => m.t === 'reply')).toMatchObject({ call: 9, ok: true, value: 4 });
-    expect(page.messages.filter((m) => m.t === 'state')).toHaveLength(2);
+    expect(page.messages.filter((m) => m.t === 'state' || m.t === 'patch')).toHaveLength(2);
     expect(reported).toEqual([]);
   });
 

@@ -3,11 +3,16 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import type { PageApi } from './pageApi.js';
 import { PageNativeSide } from './pageNativeSide.js';
-import { PageSession } from './pageSession.js';
-import { SOCKET_PATH, TAKEN_OVER_CLOSE_CODE, TOKEN_CHECK_PATH, TOKEN_PARAM } from '../protocol.js';
+import type { PageSession } from './pageSession.js';
+import {
+  SOCKET_PATH,
+  TAKEN_OVER_CLOSE_CODE,
+  TOKEN_CHECK_PATH,
+  TOKEN_PARAM,
+} from '../protocolNames.js';
 import type { MethodChannel } from '../../platform/channel.js';
 import { reportUnhandled, runDetached } from '../../shared/detached.js';
 
@@ -51,7 +56,10 @@ export class PageServer {
   readonly token: string;
   readonly nativeSide: PageNativeSide;
   private readonly http: Server;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  /** The WebSocket side, loaded once the port is bound so that the address prints at once. */
+  private socketSide:
+    { readonly sockets: WebSocketServer; readonly PageSession: typeof PageSession } | undefined;
+  private socketSideLoading: Promise<void> | undefined;
   private files = new Map<string, string>();
   private active: { socket: WebSocket; session: PageSession } | undefined;
   private readonly sessions = new Set<PageSession>();
@@ -97,6 +105,11 @@ export class PageServer {
   /** What pages reach from now on; sockets that waited for it connect. */
   openApi(api: PageApi, onVisibility?: (visible: boolean) => void): void {
     this.api = { api, ...(onVisibility ? { onVisibility } : {}) };
+    this.letWaitingIn();
+  }
+
+  private letWaitingIn(): void {
+    if (!this.api || !this.socketSide) return;
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
     for (const go of waiting) go();
@@ -117,17 +130,28 @@ export class PageServer {
   async start(): Promise<void> {
     this.files = await listFiles(this.options.pageDirectory);
     this.boundPort = await listenOnPort(this.http, this.options.port ?? 0);
+    this.socketSideLoading = Promise.all([import('ws'), import('./pageSession.js')]).then(
+      ([ws, session]) => {
+        this.socketSide = {
+          sockets: new ws.WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES }),
+          PageSession: session.PageSession,
+        };
+        this.letWaitingIn();
+      },
+    );
+    runDetached(this.socketSideLoading, 'loading the page connection');
   }
 
   /** Cuts every page's connection, as a network failure would; the pages reconnect. */
   dropConnections(): void {
-    for (const client of this.sockets.clients) client.terminate();
+    for (const client of this.socketSide?.sockets.clients ?? []) client.terminate();
   }
 
   async stop(): Promise<void> {
+    await this.socketSideLoading?.catch(() => {});
     for (const socket of this.waiting.keys()) socket.destroy();
     this.waiting.clear();
-    for (const client of this.sockets.clients) client.terminate();
+    for (const client of this.socketSide?.sockets.clients ?? []) client.terminate();
     await Promise.all([...this.sessions].map((s) => s.end()));
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
     this.http.closeAllConnections();
@@ -199,7 +223,7 @@ export class PageServer {
       return;
     }
     const upgrade = () =>
-      this.sockets.handleUpgrade(req, socket, Buffer.alloc(0), (ws) => {
+      this.socketSide!.sockets.handleUpgrade(req, socket, Buffer.alloc(0), (ws) => {
         try {
           this.connect(ws);
         } catch (error) {
@@ -207,7 +231,7 @@ export class PageServer {
           ws.terminate();
         }
       });
-    if (this.api) return upgrade();
+    if (this.api && this.socketSide) return upgrade();
     this.waiting.set(socket, upgrade);
     socket.once('close', () => this.waiting.delete(socket));
   }
@@ -221,7 +245,7 @@ export class PageServer {
       previous.socket.close(TAKEN_OVER_CLOSE_CODE, 'Opened in another window');
       runDetached(previous.session.end(), 'ending a page that was taken over');
     }
-    const session = new PageSession(socket, api, {
+    const session = new this.socketSide!.PageSession(socket, api, {
       onAudio: (bytes) => {
         if (this.active?.session === session) this.nativeSide.pushAudio(bytes);
       },

@@ -8,6 +8,7 @@ import {
   type PageMessage,
   type ProcessMessage,
 } from '../protocol.js';
+import { SentState } from '../statePatch.js';
 import type { ChannelValue } from '../../platform/channel.js';
 import { reportUnhandled, runDetached } from '../../shared/detached.js';
 import { NativeError } from '../../shared/errors.js';
@@ -25,12 +26,14 @@ export const ACTION_FAILED = 'Something went wrong.';
 interface Opened {
   readonly reachable: Reachable;
   readonly subscription: Subscription;
+  readonly sent: SentState;
 }
 
 /** One connected page: the controllers it opened, its calls, and native calls sent to it. */
 export class PageSession {
   private readonly opened = new Map<number, Opened>();
   private readonly holderSubscriptions: Subscription[] = [];
+  private readonly sentHolders = new Map<string, SentState>();
   private readonly nativeCalls = new Map<
     number,
     { method: string; resolve: (v: ChannelValue) => void; reject: (e: unknown) => void }
@@ -48,9 +51,15 @@ export class PageSession {
   ) {
     const holders: Record<string, unknown> = {};
     for (const [name, entry] of Object.entries(api.holders)) {
-      holders[name] = entry.holder.state;
+      const sent = new SentState();
+      this.sentHolders.set(name, sent);
+      holders[name] = sent.whole(entry.holder.state);
+      // A publication without changes still goes out, empty: a holder that publishes every
+      // copy does so for the page to hear the same message again.
       this.holderSubscriptions.push(
-        entry.holder.stream.listen((state) => this.send({ t: 'holder', name, state })),
+        entry.holder.stream.listen((state) =>
+          this.send({ t: 'holderPatch', name, ops: sent.changes(state) }),
+        ),
       );
     }
     this.send({ t: 'hello', holders });
@@ -127,6 +136,9 @@ export class PageSession {
       case 'visibility':
         this.events.onVisibility(message.visible);
         return;
+      case 'resync':
+        this.resync(message.target);
+        return;
     }
   }
 
@@ -153,11 +165,35 @@ export class PageSession {
       this.send({ t: 'openFailed', ref, error: this.pageText(error, COULD_NOT_OPEN, name) });
       return;
     }
+    const sent = new SentState();
     const subscription = reachable.holder.stream.listen((state) =>
-      this.send({ t: 'state', ref, state }),
+      this.send({ t: 'patch', ref, ops: sent.changes(state) }),
     );
-    this.opened.set(ref, { reachable, subscription });
-    this.send({ t: 'state', ref, state: reachable.holder.state });
+    this.opened.set(ref, { reachable, subscription, sent });
+    this.send({ t: 'state', ref, state: sent.whole(reachable.holder.state) });
+  }
+
+  /** A state whole again, for a page that could not apply a change to its copy. */
+  private resync(target: number | string): void {
+    if (typeof target === 'number') {
+      const opened = this.opened.get(target);
+      if (opened) {
+        this.send({
+          t: 'state',
+          ref: target,
+          state: opened.sent.whole(opened.reachable.holder.state),
+        });
+      }
+      return;
+    }
+    const sent = this.sentHolders.get(target);
+    if (sent) {
+      this.send({
+        t: 'holder',
+        name: target,
+        state: sent.whole(this.api.holders[target]!.holder.state),
+      });
+    }
   }
 
   private async closeRef(ref: number): Promise<void> {

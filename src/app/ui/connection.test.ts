@@ -130,6 +130,46 @@ describe('the page connection', () => {
     expect(connection.status).toBe('noToken');
     expect(FakeSocket.sockets).toHaveLength(0);
   });
+
+  it.each([
+    ['a controller', 1, 'state', 'patch'],
+    ['a shared holder', 'live', 'holder', 'holderPatch'],
+  ] as const)(
+    'applies the changes of %s, and asks for the whole state once a change does not fit',
+    (_what, target, wholeKind, patchKind) => {
+      const connection = new PageConnection('token', '127.0.0.1:1');
+      connection.start();
+      const socket = FakeSocket.sockets[0]!;
+      socket.accept();
+      const seen: unknown[] = [];
+      if (typeof target === 'number') connection.open('Counter', [], (s) => seen.push(s));
+      else connection.onHolder(target, (s) => seen.push(s));
+      const address = typeof target === 'number' ? { ref: target } : { name: target };
+      const receive = (message: object) =>
+        socket.onmessage?.({ data: JSON.stringify({ ...address, ...message }) });
+
+      receive({ t: wholeKind, state: { text: 'Start', n: 1 } });
+      receive({ t: patchKind, ops: [{ op: 'append', path: '/text', value: ' here' }] });
+      receive({ t: patchKind, ops: [{ op: 'replace', path: '/gone/n', value: 2 }] });
+      // Changes made against the whole state the page no longer holds are not applied.
+      receive({ t: patchKind, ops: [{ op: 'replace', path: '/n', value: 3 }] });
+      expect(socket.sent.filter((m) => (m as { t: string }).t === 'resync')).toEqual([
+        { t: 'resync', target },
+      ]);
+      receive({ t: wholeKind, state: { text: 'Start here', n: 4 } });
+      receive({ t: patchKind, ops: [{ op: 'replace', path: '/n', value: 5 }] });
+      // A copy published again: heard again, as the same state.
+      receive({ t: patchKind, ops: [] });
+      expect(seen).toEqual([
+        { text: 'Start', n: 1 },
+        { text: 'Start here', n: 1 },
+        { text: 'Start here', n: 4 },
+        { text: 'Start here', n: 5 },
+        { text: 'Start here', n: 5 },
+      ]);
+      expect(seen[4]).toBe(seen[3]);
+    },
+  );
 });
 
 describe('the launch token', () => {

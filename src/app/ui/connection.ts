@@ -11,6 +11,7 @@ import {
   type ProcessMessage,
 } from '../protocol';
 import { HolderMirror } from './holderMirror';
+import { applyStatePatch, type StatePatchOp } from '../statePatch';
 
 /** `noToken`: the page holds no launch token the process knows, and cannot connect by itself. */
 export type ConnectionStatus = 'connecting' | 'open' | 'lost' | 'takenOver' | 'noToken';
@@ -39,6 +40,8 @@ interface OpenedRef {
   readonly onState: (state: unknown) => void;
   readonly onError: (error: string) => void;
   readonly firstLoad: FirstLoad | undefined;
+  /** The page's copy of the state; none until it arrives whole, and while it is asked for again. */
+  state?: { readonly value: unknown };
 }
 
 /** What views need of the connection; tests give a double of it. */
@@ -94,6 +97,8 @@ export class PageConnection implements PageLink {
   private statusValue: ConnectionStatus = 'connecting';
   private readonly statusListeners = new Set<(s: ConnectionStatus) => void>();
   private readonly holders = new HolderMirror();
+  /** Holders whose copy fell out of step, until they arrive whole again. */
+  private readonly resyncingHolders = new Set<string>();
   private readonly opened = new Map<number, OpenedRef>();
   private readonly calls = new Map<
     number,
@@ -240,9 +245,27 @@ export class PageConnection implements PageLink {
       case 'holder':
         this.setHolder(message.name, message.state);
         return;
-      case 'state':
-        this.opened.get(message.ref)?.onState(message.state);
+      case 'holderPatch': {
+        if (this.resyncingHolders.has(message.name)) return;
+        const next = this.patched(this.holders.get(message.name), message.ops, message.name);
+        if (next) this.holders.set(message.name, next.value);
+        else this.resyncingHolders.add(message.name);
         return;
+      }
+      case 'state': {
+        const opened = this.opened.get(message.ref);
+        if (!opened) return;
+        opened.state = { value: message.state };
+        opened.onState(message.state);
+        return;
+      }
+      case 'patch': {
+        const opened = this.opened.get(message.ref);
+        if (!opened?.state) return;
+        opened.state = this.patched(opened.state.value, message.ops, message.ref);
+        if (opened.state) opened.onState(opened.state.value);
+        return;
+      }
       case 'openFailed':
         this.opened.get(message.ref)?.onError(message.error);
         return;
@@ -267,7 +290,22 @@ export class PageConnection implements PageLink {
   }
 
   private setHolder(name: string, state: unknown): void {
+    this.resyncingHolders.delete(name);
     this.holders.set(name, state);
+  }
+
+  /** The copy with the changes applied; none, with the state asked for whole, when they do not fit. */
+  private patched(
+    state: unknown,
+    ops: readonly StatePatchOp[],
+    target: number | string,
+  ): { readonly value: unknown } | undefined {
+    try {
+      return { value: applyStatePatch(state, ops) };
+    } catch {
+      this.send({ t: 'resync', target });
+      return undefined;
+    }
   }
 
   private async answerNative(call: number, method: string, args: unknown): Promise<void> {

@@ -35,12 +35,18 @@ function prepForm(prep: Partial<InterviewPrep> = {}, state: Partial<LiveSessionS
 }
 
 describe('the interview prep form', () => {
-  it('shows the prep, refreshes the voice-profile flag and readies the file reader when it opens', () => {
+  it('shows the prep and refreshes the voice-profile flag when it opens', () => {
     const form = prepForm({ company: 'Acme', role: 'SRE', round: 'hr' });
     expect(form.field('Company').value).toBe('Acme');
     expect(form.field('Role').value).toBe('SRE');
     expect(screen.getByRole('button', { name: 'HR' }).getAttribute('aria-pressed')).toBe('true');
     expect(form.calls('refreshVoiceProfileFlag')).toEqual([[]]);
+    expect(form.calls('prepareJobDescriptionImport')).toEqual([]);
+  });
+
+  it('readies the file reader only when its file picker opens', () => {
+    const form = prepForm({});
+    fireEvent.click(screen.getByRole('button', { name: 'Upload PDF or TXT' }));
     expect(form.calls('prepareJobDescriptionImport')).toEqual([[]]);
   });
 

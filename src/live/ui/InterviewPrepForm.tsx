@@ -178,7 +178,6 @@ export function InterviewPrepForm(props: { state: LiveSessionState; actions: Liv
   useEffect(() => {
     // A call that fails (the page is reconnecting) only leaves the flag as it was.
     actions.refreshVoiceProfileFlag().catch(() => {});
-    actions.prepareJobDescriptionImport().catch(() => {});
   }, [actions]);
 
   const hasText = prep.jobDescription.trim() !== '';
@@ -248,7 +247,11 @@ export function InterviewPrepForm(props: { state: LiveSessionState; actions: Liv
           variant="outlined"
           startIcon={<UploadIcon />}
           disabled={prep.noJobDescription}
-          onClick={() => fileInput.current?.click()}
+          onClick={() => {
+            // The reader starts while the user picks the file; without it the read just waits.
+            actions.prepareJobDescriptionImport().catch(() => {});
+            fileInput.current?.click();
+          }}
         >
           Upload PDF or TXT
         </Button>

@@ -53,6 +53,8 @@ export function ProfilePage(props: {
     void actions.analyseResume().catch(report);
   }
   const picker = useResumeFilePicker(
+    // The reader starts while the user picks the file; without it the read just waits.
+    () => void actions.prepareResumeImport().catch(() => {}),
     (name, bytes) => actions.importResumeFile(name, bytes),
     report,
   );

@@ -19,10 +19,11 @@ function openFailure(error: unknown): Error {
 }
 
 /**
- * The platform's file picker for one PDF. The picked file goes to the process as its name and
- * bytes; a cancelled pick does nothing.
+ * The platform's file picker for one PDF. `onOpen` hears it open; the picked file goes to the
+ * process as its name and bytes; a cancelled pick does nothing.
  */
 export function useResumeFilePicker(
+  onOpen: () => void,
   onPicked: (name: string, bytes: Uint8Array) => Promise<void>,
   onError: (error: unknown) => void,
 ): { pick: () => void; input: ReactElement } {
@@ -46,5 +47,9 @@ export function useResumeFilePicker(
       }}
     />
   );
-  return { pick: () => ref.current?.click(), input };
+  const pick = () => {
+    onOpen();
+    ref.current?.click();
+  };
+  return { pick, input };
 }

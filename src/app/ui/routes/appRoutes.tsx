@@ -1,6 +1,6 @@
-import { Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
-import { lazyPage } from './lazyPage';
+import { lazyPage, preloadPagesAhead } from './lazyPage';
 import { RedirectGate } from './RedirectGate';
 import { SignInPage } from '../signIn/SignInPage';
 import type * as HistoryRoutes from '../../../live/ui/historyRoutes';
@@ -27,6 +27,7 @@ const SessionDetailRoute = history('SessionDetailRoute');
 
 function ShellRoute() {
   const { pathname } = useLocation();
+  useEffect(preloadPagesAhead, []);
   return (
     <AppShell location={pathname}>
       <Suspense fallback={null}>

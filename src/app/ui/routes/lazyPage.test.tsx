@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense, useState, type ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyPage } from './lazyPage';
+import { lazyPage, preloadPages } from './lazyPage';
 
 afterEach(cleanup);
 
@@ -47,5 +47,18 @@ describe('a page in a chunk of its own', () => {
     render(framed(Page));
     expect(screen.queryByText('waiting')).toBeNull();
     expect(screen.getByRole('button').textContent).toBe('Count 0');
+  });
+
+  it('fetches a chunk again when the page is shown after a fetch ahead of time failed', async () => {
+    let fetches = 0;
+    const Page = lazyPage(async () => {
+      fetches++;
+      if (fetches === 1) throw new Error('The process is restarting.');
+      return Counter;
+    });
+    await expect(preloadPages()).rejects.toThrow('The process is restarting.');
+    render(framed(Page));
+    expect(await screen.findByRole('button')).toBeTruthy();
+    expect(fetches).toBe(2);
   });
 });

@@ -14,10 +14,17 @@ export function lazyPage<P extends object>(
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
-    (loading ??= load().then((page) => {
-      loaded = page;
-      return page;
-    }));
+    (loading ??= load().then(
+      (page) => {
+        loaded = page;
+        return page;
+      },
+      (error: unknown) => {
+        // A fetch that failed ahead of time is made again when the page is shown.
+        loading = undefined;
+        throw error;
+      },
+    ));
   const Deferred = lazy(() => start().then((page) => ({ default: page })));
   loaders.push(start);
   function LazyPage(props: P) {
@@ -25,6 +32,15 @@ export function lazyPage<P extends object>(
     return createElement(Shown, props);
   }
   return LazyPage;
+}
+
+/**
+ * Fetches every page's chunk, also those of pages that a fetched chunk declares. Run when the
+ * shell is drawn and when a link to a page is hovered or focused, so that a page is here when
+ * the user goes to it: one whose chunk is here is drawn at once, without a Suspense reveal.
+ */
+export function preloadPagesAhead(): void {
+  preloadPages().catch(() => {});
 }
 
 /** Fetches every page's chunk, also those of pages that a fetched chunk declares. */

@@ -13,6 +13,7 @@ import { DestinationIcon } from './destinationIcons';
 import type { ShellDestination } from './destinations';
 import { UserInitialAvatar } from './parts';
 import { BarPanel } from '../layout/BarPanel';
+import { preloadPagesAhead } from '../routes/lazyPage';
 import { KeyboardControlIcon, LogoutIcon, SwapHorizIcon } from '../icons';
 import { Palette, withAlpha } from '../theme/palette';
 
@@ -101,6 +102,8 @@ export function CompactBar(props: {
             label={d.label}
             icon={<DestinationIcon name={d.icon} />}
             aria-current={i === props.selectedIndex ? 'page' : undefined}
+            onMouseEnter={preloadPagesAhead}
+            onFocus={preloadPagesAhead}
           />
         ))}
         <BottomNavigationAction value={more} label="More" icon={<KeyboardControlIcon />} />

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactElement } from 'react';
+import { preloadPagesAhead } from '../routes/lazyPage';
 import { Palette } from '../theme/palette';
 
 const COLOUR_CHANGE = 'color 200ms, background-color 200ms';
@@ -18,6 +19,8 @@ export function ShellNavItem(props: {
   const item = (
     <ButtonBase
       onClick={props.onTap}
+      onMouseEnter={preloadPagesAhead}
+      onFocus={preloadPagesAhead}
       aria-label={props.label}
       aria-current={selected ? 'page' : undefined}
       sx={{
