@@ -1,0 +1,43 @@
+// axe-core in the page under test. The page's Content-Security-Policy rightly refuses inline
+// scripts, so its source goes in through the debugger's evaluate, which the policy does not see.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+// The experimental rule is on: a control whose name hides its visible text.
+const RUN_AXE = `(async () => {
+  const result = await window.axe.run(document, {
+    resultTypes: ['violations'],
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  });
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+})()`;
+
+interface Finding {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly help: string;
+  readonly targets: string[];
+}
+
+/** Runs axe over the whole page and returns its serious and critical findings. */
+export async function seriousAxeViolations(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate<boolean>('typeof window.axe === "object"'))) {
+    await page.evaluate(AXE_SOURCE);
+  }
+  return page.evaluate<Finding[]>(RUN_AXE);
+}
+
+/** Fails the test with axe's serious and critical findings on the page as it stands. */
+export async function expectNoSeriousAxeViolations(page: Page, label: string): Promise<void> {
+  const found = await seriousAxeViolations(page);
+  expect(found, `axe on ${label}`).toEqual([]);
+}
