@@ -11,7 +11,10 @@ const AXE_SOURCE = readFileSync(
 );
 
 // The experimental rule is on: a control whose name hides its visible text.
+// A fading dialog is measured once it is whole: finite animations end first.
 const RUN_AXE = `(async () => {
+  const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+  await Promise.all(ending.map((a) => a.finished.catch(() => {})));
   const result = await window.axe.run(document, {
     resultTypes: ['violations'],
     rules: { 'label-content-name-mismatch': { enabled: true } },

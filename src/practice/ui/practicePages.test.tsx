@@ -99,7 +99,7 @@ describe('the practice home', () => {
     expect(screen.getByText('1-day streak')).toBeTruthy();
     expect(screen.getByText('1 weak point to revisit')).toBeTruthy();
     expect(screen.getByText('Last session: Mar 10, 2024, average 6.5/10')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '45 min' }));
+    fireEvent.click(screen.getByRole('radio', { name: '45 min' }));
     expect(p.calls('setMinutes')).toEqual([[45]]);
     p.push({ minutes: 45, starting: true });
     const start = () => screen.getByRole('button', { name: "Start today's session" });

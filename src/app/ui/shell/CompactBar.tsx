@@ -34,30 +34,34 @@ export function AccountSheet(props: { onSwitchMode: () => void; onClose: () => v
           slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
         />
       </ListItem>
-      <Divider />
-      <ListItemButton
-        onClick={() => {
-          props.onClose();
-          props.onSwitchMode();
-        }}
-      >
-        <ListItemIcon>
-          <SwapHorizIcon />
-        </ListItemIcon>
-        <ListItemText primary="Switch mode" />
-      </ListItemButton>
-      <ListItemButton
-        data-key="more-sign-out"
-        onClick={() => {
-          props.onClose();
-          signOut();
-        }}
-      >
-        <ListItemIcon>
-          <LogoutIcon />
-        </ListItemIcon>
-        <ListItemText primary="Sign out" />
-      </ListItemButton>
+      <Divider component="li" />
+      <ListItem disablePadding>
+        <ListItemButton
+          onClick={() => {
+            props.onClose();
+            props.onSwitchMode();
+          }}
+        >
+          <ListItemIcon>
+            <SwapHorizIcon />
+          </ListItemIcon>
+          <ListItemText primary="Switch mode" />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton
+          data-key="more-sign-out"
+          onClick={() => {
+            props.onClose();
+            signOut();
+          }}
+        >
+          <ListItemIcon>
+            <LogoutIcon />
+          </ListItemIcon>
+          <ListItemText primary="Sign out" />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }
@@ -105,7 +109,12 @@ export function CompactBar(props: {
         ))}
         <BottomNavigationAction value={more} label="More" icon={<KeyboardControlIcon />} />
       </BottomNavigation>
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'More' } }}
+      >
         <AccountSheet onSwitchMode={() => onSelect(more)} onClose={() => setSheetOpen(false)} />
       </Drawer>
     </BarPanel>
