@@ -44,3 +44,18 @@ export async function expectNoSeriousAxeViolations(page: Page, label: string): P
   const found = await seriousAxeViolations(page);
   expect(found, `axe on ${label}`).toEqual([]);
 }
+
+/** Fails the test on any error the page has logged, or thrown, since it was last loaded. */
+export async function expectNoConsoleErrors(page: Page, label: string): Promise<void> {
+  const logged = (await page.consoleMessages({ filter: 'since-navigation' }))
+    .filter((m) => m.type() === 'error')
+    .map((m) => m.text());
+  const thrown = (await page.pageErrors({ filter: 'since-navigation' })).map((e) => e.message);
+  expect([...logged, ...thrown], `errors on ${label}`).toEqual([]);
+}
+
+/** The checks every pictured screen state passes: axe's serious findings and the console. */
+export async function expectSoundScreen(page: Page, label: string): Promise<void> {
+  await expectNoSeriousAxeViolations(page, label);
+  await expectNoConsoleErrors(page, label);
+}

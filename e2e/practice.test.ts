@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -93,6 +94,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
       await page.setViewportSize({ width, height: 900 });
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
       await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}.png`) });
+      await expectSoundScreen(page, `${name} at ${width}`);
     }
     await page.setViewportSize({ width: 1280, height: 800 });
   }
@@ -122,7 +124,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     await at(page, '/profile');
     await button('Skip for now').click();
     await at(page, '/mode');
-    await button('Practice').click();
+    await page.getByRole('button', { name: /^Practice/ }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Speech goes to a cloud service').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
@@ -148,7 +150,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
       'practice_question',
       text({ question: 'How does an index speed up a query?' }, 1000),
     );
-    await button('15 min').click();
+    await page.getByRole('radio', { name: '15 min' }).click();
     await button("Start today's session").click();
     await page.waitForURL((url) => /^\/practice\/session\/\d+$/.test(url.pathname));
     const url = new URL(page.url());
@@ -164,7 +166,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     await expect
       .poll(() => page.evaluate<string[]>('window.__spoken'))
       .toEqual(['How does an index speed up a query?']);
-    askedSkill = (await page.locator('[data-key="practice-question"] h6').first().textContent())!;
+    askedSkill = (await page.locator('[data-key="question-skill"]').textContent())!;
     expect(SKILLS).toContain(askedSkill);
   });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNoSeriousAxeViolations } from './axe.js';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -91,7 +91,7 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
       .waitFor();
     expect(await uploadButton().textContent()).toBe('Upload resume (PDF)');
     await page.getByText('Add skills or upload your resume to tune listening.').waitFor();
-    await expectNoSeriousAxeViolations(page, 'the onboarding prompt');
+    await expectSoundScreen(page, 'the onboarding prompt');
   });
 
   it('refuses a file that is not a PDF, one over the limit and one without text, storing nothing', async () => {
@@ -142,10 +142,10 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
     // The years the AI read from the resume.
     expect(await yearsField().inputValue()).toBe('8');
 
-    await expectNoSeriousAxeViolations(page, 'the profile with its skills');
+    await expectSoundScreen(page, 'the profile with its skills');
     await button('View full text').click();
     await storyDialog().getByText('Experience: 8 years at Initech').waitFor();
-    await expectNoSeriousAxeViolations(page, 'the resume text dialog');
+    await expectSoundScreen(page, 'the resume text dialog');
     await storyDialog().getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => storyDialog().count()).toBe(0);
   });
@@ -302,7 +302,7 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
       )
       .toBe('1');
     await page.screenshot({ path: path.join(SCREENSHOTS, 'profile-story-dialog-1280.png') });
-    await expectNoSeriousAxeViolations(page, 'the story dialog');
+    await expectSoundScreen(page, 'the story dialog');
     await button('Save story').click();
     await expect.poll(() => storyDialog().count()).toBe(0);
     await group('technical').getByText('Technical (2)').click();
@@ -316,7 +316,7 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
       await main.evaluate((element) => element.scrollTo(0, 0));
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
       await page.screenshot({ path: path.join(SCREENSHOTS, `profile-${width}.png`) });
-      await expectNoSeriousAxeViolations(page, `the profile at ${width}`);
+      await expectSoundScreen(page, `the profile at ${width}`);
       await main.evaluate((element) => element.scrollTo(0, element.scrollHeight));
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
       await page.screenshot({ path: path.join(SCREENSHOTS, `profile-${width}-end.png`) });

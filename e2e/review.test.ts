@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -75,6 +76,7 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
         path: path.join(SCREENSHOTS, `${name}-${width}.png`),
         fullPage: true,
       });
+      await expectSoundScreen(page, `${name} at ${width}`);
     }
     await page.setViewportSize({ width: 1280, height: 900 });
   }

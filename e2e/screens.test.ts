@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNoSeriousAxeViolations } from './axe.js';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -48,7 +48,7 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
       // Let the layout settle on its new width class before the picture.
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
       await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}.png`) });
-      await expectNoSeriousAxeViolations(page, `${name} at ${width}`);
+      await expectSoundScreen(page, `${name} at ${width}`);
     }
     await page.setViewportSize({ width: 1280, height: 800 });
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNoSeriousAxeViolations } from './axe.js';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { controlsUnderSnackbar } from './snackbarCover.js';
@@ -65,7 +65,7 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
     expect(await logIn.getAttribute('aria-pressed')).toBe('true');
     expect(await ring()).toBe('solid 2px');
     await shootForm('focus-log-in-segment-1280.png');
-    await expectNoSeriousAxeViolations(page, 'the sign-in form');
+    await expectSoundScreen(page, 'the sign-in form');
 
     await tabTo('Send code');
     expect(await ring()).toBe('solid 2px');
@@ -82,7 +82,7 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
     expect(await page.getByRole('button', { name: 'Sign up' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
-    await expectNoSeriousAxeViolations(page, 'the sign-up form');
+    await expectSoundScreen(page, 'the sign-up form');
     await page.keyboard.press('Tab');
     expect(await focusedAutocomplete()).toBe('name');
     await page.keyboard.type('Cora Dell');
@@ -91,12 +91,12 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
     await page.keyboard.type(EMAIL);
     await page.keyboard.press('Enter');
     await page.getByText(`Enter the code we emailed to ${EMAIL}.`).waitFor();
-    await expectNoSeriousAxeViolations(page, 'the code step');
+    await expectSoundScreen(page, 'the code step');
     const code = app.backend.control.lastCode(EMAIL) ?? '';
     await tabTo('Resend code');
     await page.keyboard.press('Enter');
     await page.getByText('Too many emails. Wait 60 seconds, then resend the code.').waitFor();
-    await expectNoSeriousAxeViolations(page, 'the code step with a refusal');
+    await expectSoundScreen(page, 'the code step with a refusal');
     expect(await page.getByLabel('Code').isVisible()).toBe(true);
     expect(app.backend.control.lastCode(EMAIL)).toBe(code);
 
@@ -116,7 +116,7 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
     await expect
       .poll(() => page.evaluate<string>('document.activeElement?.tagName'))
       .toMatch(/^H[1-3]$/);
-    await expectNoSeriousAxeViolations(page, 'the onboarding prompt');
+    await expectSoundScreen(page, 'the onboarding prompt');
   });
 
   it.each([

@@ -29,6 +29,7 @@ import {
   useStateMessages,
   useStillShown,
 } from './parts';
+import { useAnnounce } from '../../app/ui/a11y/announcer';
 import { focusAfterRemoval } from '../../app/ui/a11y/focus';
 import { formatDate } from '../../app/ui/dates';
 import { useController } from '../../app/ui/hooks';
@@ -237,6 +238,7 @@ function WeakTopicRow(props: {
 export function TopicsPage() {
   const texts = useAppLocalizations();
   const showSnack = useSnackbar();
+  const announce = useAnnounce();
   const onState = useStateMessages((s: TopicsPageState) => s.message);
   const [state, actions] = useController('TopicsController', {
     firstLoad: { action: 'loadImproveTopics', args: [] },
@@ -245,7 +247,12 @@ export function TopicsPage() {
   const shown = useStillShown();
   if (!state || state.loading) return <PageLoading pageKey="topics" />;
 
-  const add = (typed: string) => actions.addTopicAndReload(typed).catch(() => false);
+  const add = async (typed: string) => {
+    const added = await actions.addTopicAndReload(typed).catch(() => false);
+    // The new row lands away from the field that keeps the focus.
+    if (added) announce(`Added ${typed.trim()}`);
+    return added;
+  };
   const remove = async (name: string) => {
     if (!(await actions.removeTopicAndReload(name).catch(() => false)) || !shown.current) return;
     showSnack(removedSkillMessage(name), { label: 'Undo', onPress: () => void add(name) });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordedCall } from '../../app/ui/testing/fakeConnection';
 import { renderApp } from '../../app/ui/testing/renderPage';
@@ -356,5 +356,24 @@ describe('the topics page', () => {
     expect(snack()).toContain('Removed Indexes');
     fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
     expect(p.calls('addTopicAndReload')).toEqual([[' System design '], ['Indexes']]);
+  });
+
+  it('Delete on a topic removes it; the focus goes to the next topic, at the end to the field', async () => {
+    const p = topicsPage(() => true);
+    const names = ['Indexes', 'Joins'];
+    p.push({ topics: names.map((name) => topic({ name })) });
+    const check = (name: string) => screen.getByRole('checkbox', { name });
+    act(() => check('Indexes').focus());
+    fireEvent.keyDown(check('Indexes'), { key: 'Delete' });
+    await act(async () => {});
+    expect(p.calls('removeTopicAndReload')).toEqual([['Indexes']]);
+    p.push({ topics: [topic({ name: 'Joins' })] });
+    await waitFor(() => expect(document.activeElement).toBe(check('Joins')));
+
+    fireEvent.keyDown(check('Joins'), { key: 'Backspace' });
+    await act(async () => {});
+    p.push({ topics: [] });
+    const field = document.querySelector('[data-key="topic-add-field"]');
+    await waitFor(() => expect(document.activeElement).toBe(field));
   });
 });

@@ -60,7 +60,7 @@ export function SkillChip(props: { skill: ResumeSkill; onRemove: OnRemove; evide
       data-key="skill-chip"
       label={
         showEvidence ? (
-          <Tooltip title={skill.evidence}>
+          <Tooltip describeChild title={skill.evidence}>
             <span>{skill.name}</span>
           </Tooltip>
         ) : (

@@ -6,9 +6,12 @@ const LANDING = 'data-focus-landing';
 // A new screen's own page comes in its chunk and may draw its heading once its data is there.
 const SETTLE_MS = 800;
 
+/** Focuses a control as it is, and a heading or a text made focusable for the moment. */
 function land(element: HTMLElement) {
-  if (!element.hasAttribute('tabindex')) element.tabIndex = -1;
-  element.setAttribute(LANDING, '');
+  if (element.tabIndex < 0 && !element.hasAttribute('tabindex')) {
+    element.tabIndex = -1;
+    element.setAttribute(LANDING, '');
+  }
   element.focus({ preventScroll: true });
 }
 
@@ -81,7 +84,7 @@ function whenGone(element: HTMLElement, then: () => void): void {
 }
 
 function focusOrHeading(target: HTMLElement | null) {
-  if (target) target.focus();
+  if (target) land(target);
   else focusScreenHeading();
 }
 

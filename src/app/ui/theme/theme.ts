@@ -133,6 +133,9 @@ p,h1,h2,h3,h4,h5,h6,li{overflow-wrap:anywhere;}`,
         },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: Palette.outline } } },
+      // A progress indicator is named for what it says, unless its place names it better.
+      MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading' } },
+      MuiLinearProgress: { defaultProps: { 'aria-label': 'Loading' } },
       // Subtitles are text, not headings; a heading says so with its own `component`.
       MuiTypography: {
         defaultProps: {
