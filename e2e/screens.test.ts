@@ -163,8 +163,15 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
       await page.getByRole('button', { name: 'Topics to improve' }).getAttribute('aria-current'),
     ).toBeNull();
     await shoot('shell-practice');
-    await page.getByRole('button', { name: 'Hide menu' }).click();
+    // From the keyboard: the focus follows the toggle into its other form.
+    await page.getByRole('button', { name: 'Hide menu' }).focus();
+    await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Show menu' }).waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate<string | null>('document.activeElement?.getAttribute("aria-label")'),
+      )
+      .toBe('Show menu');
     await shoot('shell-practice-menu-hidden');
     await page.getByRole('button', { name: 'Show menu' }).click();
   });

@@ -130,6 +130,10 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
     await save.click();
     const snack = page.locator('[data-key="snackbar"]');
     await snack.getByText('Notes saved').waitFor();
+    // The button disabled itself while saving; the focus is back on it.
+    await expect
+      .poll(() => page.evaluate<string | null>('document.activeElement?.dataset.key ?? null'))
+      .toBe('notes-save');
     await page.waitForTimeout(300);
     const box = (await snack.boundingBox())!;
     const overlaps = (a: typeof box, b: typeof box) =>
