@@ -198,6 +198,10 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     expect(await field().isDisabled()).toBe(true);
     await shoot('practice-session');
     await page.locator('[data-key="feedback-score"]').getByText('4/10').waitFor();
+    // "Done" went with the question's stage; the focus is on the score that replaced it.
+    await expect
+      .poll(() => page.evaluate<string | null>('document.activeElement?.dataset.key ?? null'))
+      .toBe('feedback-score');
     await page.getByText('1 answered').waitFor();
     await page.getByText('•  Covering indexes').waitFor();
     expect(await field().inputValue()).toBe(ANSWER);

@@ -175,6 +175,8 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
     const report = page.locator('[data-key="interview-report"][data-status="done"]');
     await report.waitFor();
     await report.getByText('Session score 7.3/10').waitFor();
+    // The detail's heading has the focus, not the body: a screen reader names the new screen.
+    await expect.poll(() => page.evaluate<string>('document.activeElement?.tagName')).toBe('H1');
     await report.getByText('Top things to fix').waitFor();
     await report.getByText('Quantify your impact').waitFor();
     await page.getByText('A stronger answer').waitFor();

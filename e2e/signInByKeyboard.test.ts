@@ -124,6 +124,10 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
     [1280, 'beside the side rail, clear of the page controls'],
   ])('at %i pixels a snack bar floats %s', async (width) => {
     await page.setViewportSize({ width, height: 800 });
+    // The page settles on the width's layout first; changing it draws the notes card anew.
+    await page
+      .locator(`[data-key="page-profile"][data-layout="${width > 1024 ? 'columns' : 'list'}"]`)
+      .waitFor();
     const notes = page.getByLabel('Notes');
     await notes.fill(`Notes at ${width}`);
     const save = page.getByRole('button', { name: 'Save notes' });

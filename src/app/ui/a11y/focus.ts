@@ -3,8 +3,10 @@
 import { useEffect, useRef } from 'react';
 
 const LANDING = 'data-focus-landing';
-// A new screen's own page comes in its chunk and may draw its heading once its data is there.
-const SETTLE_MS = 800;
+// A new screen's page comes in its chunk and draws its h1 once its data is there: until then
+// the focus waits on the nearest heading or the main region, and moves on when the h1 comes.
+const REGION_AFTER_MS = 300;
+const SETTLE_MS = 5000;
 
 /** Focuses a control as it is, and a heading or a text made focusable for the moment. */
 function land(element: HTMLElement) {
@@ -15,21 +17,22 @@ function land(element: HTMLElement) {
   element.focus({ preventScroll: true });
 }
 
-function screenHeading(main: HTMLElement): HTMLElement | null {
-  const h1s = main.querySelectorAll<HTMLElement>('h1');
-  return h1s[h1s.length - 1] ?? main.querySelector<HTMLElement>('h2, h3');
+const mainRegion = () => document.querySelector<HTMLElement>('main');
+
+/** The last h1 of the main region (a detail beside its list comes after it), if any. */
+function mainHeading(): HTMLElement | null {
+  const h1s = (mainRegion() ?? document.body).querySelectorAll<HTMLElement>('h1');
+  return h1s[h1s.length - 1] ?? null;
 }
 
-/**
- * Focuses the screen's main heading: the last h1 of the main region (a detail beside its list
- * comes after it), else its first heading; with `orRegion`, the region itself when it has none.
- */
-export function focusScreenHeading(orRegion = true): boolean {
-  const main = document.querySelector<HTMLElement>('main');
-  const target = screenHeading(main ?? document.body) ?? (orRegion ? main : null);
-  if (!target) return false;
-  land(target);
-  return true;
+/** Where the focus waits on a screen without an h1, or until its h1 comes. */
+const nearestHeading = () =>
+  (mainRegion() ?? document.body).querySelector<HTMLElement>('h2, h3') ?? mainRegion();
+
+/** Focuses the screen's main heading, else its first heading, else the main region itself. */
+export function focusScreenHeading(): void {
+  const target = mainHeading() ?? nearestHeading();
+  if (target) land(target);
 }
 
 /** True when the focus sits where the user can go on from: a field or an open dialog. */
@@ -50,12 +53,20 @@ export function useFocusOnScreenChange(screen: string): void {
       first.current = false;
       return;
     }
-    const deadline = performance.now() + SETTLE_MS;
+    const start = performance.now();
+    let waiting: HTMLElement | null = null;
     let frame = 0;
     const attempt = () => {
-      const late = performance.now() > deadline;
-      if (focusPlaced() || focusScreenHeading(late) || late) return;
-      frame = requestAnimationFrame(attempt);
+      // The user (or the screen) has put the focus somewhere of their own meanwhile.
+      if (waiting ? document.activeElement !== waiting : focusPlaced()) return;
+      const heading = mainHeading();
+      if (heading) return land(heading);
+      const near = nearestHeading();
+      if (near && near !== waiting && performance.now() - start > REGION_AFTER_MS) {
+        land(near);
+        waiting = near;
+      }
+      if (performance.now() - start < SETTLE_MS) frame = requestAnimationFrame(attempt);
     };
     frame = requestAnimationFrame(attempt);
     return () => cancelAnimationFrame(frame);
