@@ -128,6 +128,10 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
     await expect
       .poll(() => skillsHeading().textContent())
       .toBe('Skills found in your resume: 5 skills');
+    // Found away from the focus, so read out as well.
+    await expect
+      .poll(() => page.locator('[data-key="announcer"][aria-live="polite"]').textContent())
+      .toBe('Skills found in your resume: 5 skills');
     const profile = await stored();
     expect(profile.resumeFileName).toBe('cora-dell.pdf');
     expect(profile.resumeText).toContain('Mentored four engineers at Initech');

@@ -194,6 +194,10 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     expect(pathname()).toBe('/practice');
     await page.locator('[data-key="more-sign-out"]').click();
     await at('/sign-in');
+    // The narrow sign-in page has no heading: its first control takes the focus from the body.
+    await expect
+      .poll(() => page.evaluate<string>('document.activeElement?.textContent ?? ""'))
+      .toBe('Log in');
     // Crossing 1024 builds the form again; type only into the new one.
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('[data-key="auth-brand"]').waitFor();

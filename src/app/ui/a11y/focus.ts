@@ -25,11 +25,18 @@ function mainHeading(): HTMLElement | null {
   return h1s[h1s.length - 1] ?? null;
 }
 
-/** Where the focus waits on a screen without an h1, or until its h1 comes. */
-const nearestHeading = () =>
-  (mainRegion() ?? document.body).querySelector<HTMLElement>('h2, h3') ?? mainRegion();
+const CONTROL = 'button:not([disabled]), input:not([disabled]), a[href], [tabindex="0"]';
 
-/** Focuses the screen's main heading, else its first heading, else the main region itself. */
+/**
+ * Where the focus waits on a screen without an h1, or until its h1 comes: its first heading,
+ * else the main region, else (a screen like a dialog, the sign-in form) its first control.
+ */
+const nearestHeading = () =>
+  (mainRegion() ?? document.body).querySelector<HTMLElement>('h2, h3') ??
+  mainRegion() ??
+  document.querySelector<HTMLElement>(CONTROL);
+
+/** Focuses the screen's main heading, else the nearest place to start from. */
 export function focusScreenHeading(): void {
   const target = mainHeading() ?? nearestHeading();
   if (target) land(target);
