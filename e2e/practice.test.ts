@@ -268,6 +268,36 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     expect(await button('Generate report').count()).toBe(0);
   });
 
+  it('at 500 pixels a topic of one long word wraps clear of its remove button; Delete removes it', async () => {
+    await open('Topics to improve');
+    await at(page, '/practice/topics');
+    await page.setViewportSize({ width: 500, height: 900 });
+    try {
+      const long = `src/practice/ui/${'averyverylongsegment'.repeat(5)}.tsx`;
+      await page.locator('[data-key="topic-add-field"]').fill(long);
+      await page.keyboard.press('Enter');
+      const row = page.locator('[data-key="topic-row"]').filter({ hasText: long });
+      await row.waitFor();
+      const name = (await row.getByText(long, { exact: true }).boundingBox())!;
+      const remove = (await row.getByRole('button', { name: 'Remove topic' }).boundingBox())!;
+      expect(name.x + name.width).toBeLessThanOrEqual(remove.x);
+      expect(await page.locator('main').evaluate((m) => m.scrollWidth <= m.clientWidth)).toBe(true);
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'practice-topics-long-500.png') });
+
+      // From the keyboard: the topic goes, and the focus moves to the one left.
+      await row.getByRole('checkbox').focus();
+      await page.keyboard.press('Delete');
+      await row.waitFor({ state: 'detached' });
+      await expect
+        .poll(() =>
+          page.evaluate<string | null>('document.activeElement?.getAttribute("aria-label")'),
+        )
+        .toBe(askedSkill);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 900 });
+    }
+  });
+
   it('the topics page lists the weak topic and starts a session on it', async () => {
     await open('Topics to improve');
     await at(page, '/practice/topics');
