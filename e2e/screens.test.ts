@@ -192,6 +192,9 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await sheet.getByText('Ann Bee').waitFor();
     await sheet.getByText(EMAIL).waitFor();
     expect(pathname()).toBe('/practice');
+    await page.getByRole('dialog', { name: 'More' }).waitFor();
+    await expectSoundScreen(page, 'the compact sheet');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'compact-sheet-500.png') });
     await page.locator('[data-key="more-sign-out"]').click();
     await at('/sign-in');
     // The narrow sign-in page has no heading: its first control takes the focus from the body.

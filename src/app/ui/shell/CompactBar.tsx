@@ -1,6 +1,5 @@
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -24,7 +23,8 @@ export function AccountSheet(props: { onSwitchMode: () => void; onClose: () => v
   const signOut = useSignOut();
   return (
     <List sx={{ pb: 'max(8px, env(safe-area-inset-bottom))' }} data-key="account-sheet">
-      <ListItem>
+      {/* The line under the user is the item's own: a list holds list items only. */}
+      <ListItem sx={{ borderBottom: `1px solid ${Palette.outline}` }}>
         <ListItemIcon>
           <UserInitialAvatar name={user.displayName} />
         </ListItemIcon>
@@ -34,7 +34,6 @@ export function AccountSheet(props: { onSwitchMode: () => void; onClose: () => v
           slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
         />
       </ListItem>
-      <Divider component="li" />
       <ListItem disablePadding>
         <ListItemButton
           onClick={() => {
