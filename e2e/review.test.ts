@@ -212,6 +212,7 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
     await tile.getByRole('button', { name: 'Delete session' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Delete this session?').waitFor();
+    await expectSoundScreen(page, 'the delete dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await tile.getByRole('button', { name: 'Delete session' }).click();
@@ -219,6 +220,7 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
     await page
       .getByText('No sessions yet. Start listening on the Live page; each run is saved here.')
       .waitFor();
+    await expectSoundScreen(page, 'the empty history');
     expect(
       await app.app.registry
         .get(Keys.AppDatabase)

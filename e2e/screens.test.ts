@@ -127,6 +127,7 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
       )
       .toBe('1');
     await page.screenshot({ path: path.join(SCREENSHOTS, 'mode-choice-notice-1280.png') });
+    await expectSoundScreen(page, 'the cloud notice');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await at('/');
     await page.locator('[data-key="app-shell"]').waitFor();
