@@ -108,12 +108,21 @@ function focusOrHeading(target: HTMLElement | null) {
 
 /**
  * After a change that took the focused control away or disabled it (a save, an import): if the
- * focus fell to the body, it goes to `target` once drawn, or else to the heading.
+ * focus fell to the body, it goes to `target` once drawn and enabled again, or else to the heading.
  */
 export function restoreLostFocus(target: () => HTMLElement | null): void {
-  requestAnimationFrame(() => {
-    if (focusLost()) focusOrHeading(target());
-  });
+  const deadline = performance.now() + CHANGE_WAIT_MS;
+  const attempt = () => {
+    if (!focusLost()) return;
+    const element = target();
+    // The state that enables it again may be drawn a frame later than the one that said so.
+    if (element?.matches(':disabled') && performance.now() < deadline) {
+      requestAnimationFrame(attempt);
+      return;
+    }
+    focusOrHeading(element?.matches(':disabled') ? null : element);
+  };
+  requestAnimationFrame(attempt);
 }
 
 /**
