@@ -230,7 +230,7 @@ describe.skipIf(!browserAvailable)('a first run of npm start', () => {
     it('a question heard on the live page gets the model’s suggested answer', async () => {
       await button(page, 'Continue').click();
       await page.waitForURL((url) => url.pathname === '/mode');
-      await button(page, 'Mock Interview').click();
+      await page.getByRole('button', { name: /^Mock Interview/ }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
       await page.waitForURL((url) => url.pathname === '/');
       await page.getByRole('checkbox', { name: "I don't have a job description" }).check();
@@ -280,7 +280,7 @@ describe.skipIf(!browserAvailable)('a first run of npm start', () => {
         await practice.waitForURL((url) => url.pathname === '/');
         await button(practice, 'Show menu').click();
         await button(practice, 'Switch mode').click();
-        await button(practice, 'Practice').click();
+        await practice.getByRole('button', { name: /^Practice/ }).click();
         await practice.waitForURL((url) => url.pathname === '/practice');
 
         const question = { question: PRACTICE_QUESTION, skill: 'Go', level: 1 };

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousAxeViolations } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -48,6 +49,7 @@ describe.skipIf(!browserAvailable)('the page and its process', () => {
     await passModelSetupGate(second);
     await second.locator('[data-key="app-root"][data-status="open"]').waitFor();
     await first.locator('[data-key="connection-taken-over"]').waitFor();
+    await expectNoSeriousAxeViolations(first, 'the taken-over page');
     await second.close();
     await first.close();
 

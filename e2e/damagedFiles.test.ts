@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -70,6 +71,7 @@ describe.skipIf(!browserAvailable)('what the page says about where the data is k
     await passModelSetupGate(page);
     const banner = page.locator('[data-key="local-data-database"]');
     await banner.getByText(DAMAGED).waitFor();
+    await expectSoundScreen(page, 'the damaged-database banner');
     expect(auth().state.status).toBe('signedIn');
     expect((await readFile(accountFile(id))).equals(garbage)).toBe(true);
 
@@ -94,6 +96,7 @@ describe.skipIf(!browserAvailable)('what the page says about where the data is k
     await page.goto(app.url);
     await passModelSetupGate(page);
     await page.getByText(FOREIGN).waitFor();
+    await expectSoundScreen(page, 'the foreign-file banner');
     await app.app.registry.get(Keys.SyncScheduler).requestSync();
     expect(app.backend.control.syncRows(benId)).toEqual([]);
     expect((await readFile(accountFile(benId))).equals(annBytes)).toBe(true);
@@ -110,6 +113,7 @@ describe.skipIf(!browserAvailable)('what the page says about where the data is k
     await at('/sign-in');
     const notice = page.locator('[data-key="local-data-device-key"]');
     await notice.getByText(KEY_REPLACED).waitFor();
+    await expectSoundScreen(page, 'the replaced-key notice');
 
     await page.getByLabel('Email').fill('ann@example.com');
     await page.getByRole('button', { name: 'Send code' }).click();

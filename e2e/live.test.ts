@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { controlsUnderSnackbar } from './snackbarCover.js';
@@ -106,6 +107,7 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
       await page.setViewportSize({ width, height: 900 });
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
       await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}.png`) });
+      await expectSoundScreen(page, `${name} at ${width}`);
     }
     await page.setViewportSize({ width: 1280, height: 900 });
   }
@@ -121,7 +123,8 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
     await passModelSetupGate(page);
     await page.waitForURL((url) => url.pathname === '/profile');
     await button('Skip for now').click();
-    await button('Mock Interview').click();
+    // The card's name is its title and its line.
+    await page.getByRole('button', { name: /^Mock Interview/ }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     await page.locator('[data-key="page-live"]').waitFor();
@@ -139,9 +142,10 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
   it('the prep: company, role and round, a refused .docx, then a .txt named on its chip', async () => {
     await page.getByLabel('Company').fill('Acme');
     await page.getByLabel('Role').fill('Backend engineer');
-    await button('Other').click();
-    await button('Technical').click();
-    expect(await button('Technical').getAttribute('aria-pressed')).toBe('true');
+    const round = (name: string) => page.getByRole('radio', { name, exact: true });
+    await round('Other').click();
+    await round('Technical').click();
+    expect(await round('Technical').getAttribute('aria-checked')).toBe('true');
 
     const input = page.locator('[data-key="jd-file-input"]');
     await input.setInputFiles({
@@ -257,6 +261,30 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
     await page.evaluate('navigator.clipboard.writeText("")');
     await cards().nth(1).locator('[data-key="copy-code"]').click();
     await expect.poll(() => page.evaluate<string>('navigator.clipboard.readText()')).toBe(CODE);
+  });
+
+  it('at 500 pixels Tab to Stop brings the slid-away header back and keeps it; the status is live', async () => {
+    await page.setViewportSize({ width: 500, height: 900 });
+    try {
+      const header = page.locator('[data-key="auto-hide-header"]');
+      await expect
+        .poll(() => header.getAttribute('data-visible'), { timeout: 10_000 })
+        .toBe('false');
+      await page.locator('[data-key="live-answers"]').focus();
+      const onStop = () => page.evaluate<boolean>('document.activeElement?.textContent === "Stop"');
+      for (let i = 0; i < 40 && !(await onStop()); i++) await page.keyboard.press('Tab');
+      expect(await onStop()).toBe(true);
+      await expect
+        .poll(async () => (await button('Stop').boundingBox())!.y)
+        .toBeGreaterThanOrEqual(0);
+      // Longer than a tap's four seconds: the focus holds it.
+      await page.waitForTimeout(4500);
+      expect(await header.getAttribute('data-visible')).toBe('true');
+      expect((await button('Stop').boundingBox())!.y).toBeGreaterThanOrEqual(0);
+      await page.getByRole('status').filter({ hasText: 'On air, listening' }).waitFor();
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 900 });
+    }
   });
 
   it('two rate limits in a row end the answer with the red rate-limit text', async () => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { NOT_NOW } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -61,6 +62,7 @@ async function shoot(page: Page, name: string) {
     await page.setViewportSize({ width, height: 800 });
     await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
     await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}.png`) });
+    await expectSoundScreen(page, `${name} at ${width}`);
   }
   await page.setViewportSize({ width: 1280, height: 800 });
 }

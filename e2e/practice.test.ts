@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -93,6 +94,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
       await page.setViewportSize({ width, height: 900 });
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
       await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}.png`) });
+      await expectSoundScreen(page, `${name} at ${width}`);
     }
     await page.setViewportSize({ width: 1280, height: 800 });
   }
@@ -122,7 +124,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     await at(page, '/profile');
     await button('Skip for now').click();
     await at(page, '/mode');
-    await button('Practice').click();
+    await page.getByRole('button', { name: /^Practice/ }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Speech goes to a cloud service').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
@@ -148,7 +150,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
       'practice_question',
       text({ question: 'How does an index speed up a query?' }, 1000),
     );
-    await button('15 min').click();
+    await page.getByRole('radio', { name: '15 min' }).click();
     await button("Start today's session").click();
     await page.waitForURL((url) => /^\/practice\/session\/\d+$/.test(url.pathname));
     const url = new URL(page.url());
@@ -164,7 +166,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     await expect
       .poll(() => page.evaluate<string[]>('window.__spoken'))
       .toEqual(['How does an index speed up a query?']);
-    askedSkill = (await page.locator('[data-key="practice-question"] h6').first().textContent())!;
+    askedSkill = (await page.locator('[data-key="question-skill"]').textContent())!;
     expect(SKILLS).toContain(askedSkill);
   });
 
@@ -196,6 +198,10 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     expect(await field().isDisabled()).toBe(true);
     await shoot('practice-session');
     await page.locator('[data-key="feedback-score"]').getByText('4/10').waitFor();
+    // "Done" went with the question's stage; the focus is on the score that replaced it.
+    await expect
+      .poll(() => page.evaluate<string | null>('document.activeElement?.dataset.key ?? null'))
+      .toBe('feedback-score');
     await page.getByText('1 answered').waitFor();
     await page.getByText('•  Covering indexes').waitFor();
     expect(await field().inputValue()).toBe(ANSWER);
@@ -260,6 +266,36 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     await questions.nth(2).getByText('No answer').waitFor();
     await page.getByRole('heading', { name: "Today's report" }).waitFor();
     expect(await button('Generate report').count()).toBe(0);
+  });
+
+  it('at 500 pixels a topic of one long word wraps clear of its remove button; Delete removes it', async () => {
+    await open('Topics to improve');
+    await at(page, '/practice/topics');
+    await page.setViewportSize({ width: 500, height: 900 });
+    try {
+      const long = `src/practice/ui/${'averyverylongsegment'.repeat(5)}.tsx`;
+      await page.locator('[data-key="topic-add-field"]').fill(long);
+      await page.keyboard.press('Enter');
+      const row = page.locator('[data-key="topic-row"]').filter({ hasText: long });
+      await row.waitFor();
+      const name = (await row.getByText(long, { exact: true }).boundingBox())!;
+      const remove = (await row.getByRole('button', { name: 'Remove topic' }).boundingBox())!;
+      expect(name.x + name.width).toBeLessThanOrEqual(remove.x);
+      expect(await page.locator('main').evaluate((m) => m.scrollWidth <= m.clientWidth)).toBe(true);
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'practice-topics-long-500.png') });
+
+      // From the keyboard: the topic goes, and the focus moves to the one left.
+      await row.getByRole('checkbox').focus();
+      await page.keyboard.press('Delete');
+      await row.waitFor({ state: 'detached' });
+      await expect
+        .poll(() =>
+          page.evaluate<string | null>('document.activeElement?.getAttribute("aria-label")'),
+        )
+        .toBe(askedSkill);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 900 });
+    }
   });
 
   it('the topics page lists the weak topic and starts a session on it', async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { signUpThroughPage } from './signUp.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -81,6 +82,7 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
       .waitFor();
     expect(await uploadButton().textContent()).toBe('Upload resume (PDF)');
     await page.getByText('Add skills or upload your resume to tune listening.').waitFor();
+    await expectSoundScreen(page, 'the onboarding prompt');
   });
 
   it('refuses a file that is not a PDF, one over the limit and one without text, storing nothing', async () => {
@@ -117,6 +119,10 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
     await expect
       .poll(() => skillsHeading().textContent())
       .toBe('Skills found in your resume: 5 skills');
+    // Found away from the focus, so read out as well.
+    await expect
+      .poll(() => page.locator('[data-key="announcer"][aria-live="polite"]').textContent())
+      .toBe('Skills found in your resume: 5 skills');
     const profile = await stored();
     expect(profile.resumeFileName).toBe('cora-dell.pdf');
     expect(profile.resumeText).toContain('Mentored four engineers at Initech');
@@ -131,8 +137,10 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
     // The years the AI read from the resume.
     expect(await yearsField().inputValue()).toBe('8');
 
+    await expectSoundScreen(page, 'the profile with its skills');
     await button('View full text').click();
     await storyDialog().getByText('Experience: 8 years at Initech').waitFor();
+    await expectSoundScreen(page, 'the resume text dialog');
     await storyDialog().getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => storyDialog().count()).toBe(0);
   });
@@ -156,11 +164,16 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
       category: 'tools',
     });
 
+    // From the keyboard alone: the focused chip goes with Enter, the focus to the chip after it.
     await group('tools').getByText('Tools and platforms (3)').click();
-    await group('tools')
-      .getByRole('button', { name: 'Remove Docker; answers will not use it', exact: true })
-      .click();
+    const chips = group('tools').locator('[data-key="skill-chip"]');
+    expect(await chips.allTextContents()).toEqual(['Docker', 'PostgreSQL', 'graphql']);
+    await chips.first().focus();
+    await page.keyboard.press('Enter');
     await snack('Removed Docker').waitFor();
+    await expect
+      .poll(() => page.evaluate<string>('document.activeElement?.textContent ?? ""'))
+      .toBe('PostgreSQL');
     await expect
       .poll(() => skillsHeading().textContent())
       .toBe('Skills found in your resume: 5 skills');
@@ -284,6 +297,7 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
       )
       .toBe('1');
     await page.screenshot({ path: path.join(SCREENSHOTS, 'profile-story-dialog-1280.png') });
+    await expectSoundScreen(page, 'the story dialog');
     await button('Save story').click();
     await expect.poll(() => storyDialog().count()).toBe(0);
     await group('technical').getByText('Technical (2)').click();
@@ -297,6 +311,7 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
       await main.evaluate((element) => element.scrollTo(0, 0));
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
       await page.screenshot({ path: path.join(SCREENSHOTS, `profile-${width}.png`) });
+      await expectSoundScreen(page, `the profile at ${width}`);
       await main.evaluate((element) => element.scrollTo(0, element.scrollHeight));
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
       await page.screenshot({ path: path.join(SCREENSHOTS, `profile-${width}-end.png`) });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -75,6 +76,7 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
         path: path.join(SCREENSHOTS, `${name}-${width}.png`),
         fullPage: true,
       });
+      await expectSoundScreen(page, `${name} at ${width}`);
     }
     await page.setViewportSize({ width: 1280, height: 900 });
   }
@@ -173,6 +175,8 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
     const report = page.locator('[data-key="interview-report"][data-status="done"]');
     await report.waitFor();
     await report.getByText('Session score 7.3/10').waitFor();
+    // The detail's heading has the focus, not the body: a screen reader names the new screen.
+    await expect.poll(() => page.evaluate<string>('document.activeElement?.tagName')).toBe('H1');
     await report.getByText('Top things to fix').waitFor();
     await report.getByText('Quantify your impact').waitFor();
     await page.getByText('A stronger answer').waitFor();
@@ -208,6 +212,7 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
     await tile.getByRole('button', { name: 'Delete session' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Delete this session?').waitFor();
+    await expectSoundScreen(page, 'the delete dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await tile.getByRole('button', { name: 'Delete session' }).click();
@@ -215,6 +220,7 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
     await page
       .getByText('No sessions yet. Start listening on the Live page; each run is saved here.')
       .waitFor();
+    await expectSoundScreen(page, 'the empty history');
     expect(
       await app.app.registry
         .get(Keys.AppDatabase)

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -47,6 +48,7 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
       // Let the layout settle on its new width class before the picture.
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
       await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}.png`) });
+      await expectSoundScreen(page, `${name} at ${width}`);
     }
     await page.setViewportSize({ width: 1280, height: 800 });
   }
@@ -125,6 +127,7 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
       )
       .toBe('1');
     await page.screenshot({ path: path.join(SCREENSHOTS, 'mode-choice-notice-1280.png') });
+    await expectSoundScreen(page, 'the cloud notice');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await at('/');
     await page.locator('[data-key="app-shell"]').waitFor();
@@ -161,8 +164,15 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
       await page.getByRole('button', { name: 'Topics to improve' }).getAttribute('aria-current'),
     ).toBeNull();
     await shoot('shell-practice');
-    await page.getByRole('button', { name: 'Hide menu' }).click();
+    // From the keyboard: the focus follows the toggle into its other form.
+    await page.getByRole('button', { name: 'Hide menu' }).focus();
+    await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Show menu' }).waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate<string | null>('document.activeElement?.getAttribute("aria-label")'),
+      )
+      .toBe('Show menu');
     await shoot('shell-practice-menu-hidden');
     await page.getByRole('button', { name: 'Show menu' }).click();
   });
@@ -183,8 +193,15 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await sheet.getByText('Ann Bee').waitFor();
     await sheet.getByText(EMAIL).waitFor();
     expect(pathname()).toBe('/practice');
+    await page.getByRole('dialog', { name: 'More' }).waitFor();
+    await expectSoundScreen(page, 'the compact sheet');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'compact-sheet-500.png') });
     await page.locator('[data-key="more-sign-out"]').click();
     await at('/sign-in');
+    // The narrow sign-in page has no heading: its first control takes the focus from the body.
+    await expect
+      .poll(() => page.evaluate<string>('document.activeElement?.textContent ?? ""'))
+      .toBe('Log in');
     // Crossing 1024 builds the form again; type only into the new one.
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('[data-key="auth-brand"]').waitFor();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { controlsUnderSnackbar } from './snackbarCover.js';
@@ -33,6 +34,8 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
   });
 
   const focusedText = () => page.evaluate<string>('document.activeElement?.textContent ?? ""');
+  const focusedAutocomplete = () =>
+    page.evaluate<string | null>('document.activeElement?.getAttribute("autocomplete") ?? null');
   /** The outline of the control that has the focus. */
   const ring = () =>
     page.evaluate<string>(
@@ -62,35 +65,58 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
     expect(await logIn.getAttribute('aria-pressed')).toBe('true');
     expect(await ring()).toBe('solid 2px');
     await shootForm('focus-log-in-segment-1280.png');
+    await expectSoundScreen(page, 'the sign-in form');
 
     await tabTo('Send code');
     expect(await ring()).toBe('solid 2px');
     await shootForm('focus-filled-button-1280.png');
   });
 
-  it('a resend within the minute stays on the code step and says how long to wait', async () => {
-    await page.getByRole('button', { name: 'Sign up' }).click();
-    await page.getByLabel('Your name').fill('Cora Dell');
-    await page.getByLabel('Email').fill(EMAIL);
-    await page.getByLabel('Email').press('Enter');
+  it('signs up from the keyboard alone; a resend within the minute says how long to wait', async () => {
+    // "Sign up" is a Tab stop of its own, after "Log in".
+    await tabTo('Log in');
+    await page.keyboard.press('Tab');
+    expect(await focusedText()).toBe('Sign up');
+    await page.keyboard.press('Space');
+    await page.getByLabel('Your name').waitFor();
+    expect(await page.getByRole('button', { name: 'Sign up' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await expectSoundScreen(page, 'the sign-up form');
+    await page.keyboard.press('Tab');
+    expect(await focusedAutocomplete()).toBe('name');
+    await page.keyboard.type('Cora Dell');
+    await page.keyboard.press('Tab');
+    expect(await focusedAutocomplete()).toBe('email');
+    await page.keyboard.type(EMAIL);
+    await page.keyboard.press('Enter');
     await page.getByText(`Enter the code we emailed to ${EMAIL}.`).waitFor();
+    await expectSoundScreen(page, 'the code step');
     const code = app.backend.control.lastCode(EMAIL) ?? '';
-    await page.getByRole('button', { name: 'Resend code' }).click();
+    await tabTo('Resend code');
+    await page.keyboard.press('Enter');
     await page.getByText('Too many emails. Wait 60 seconds, then resend the code.').waitFor();
+    await expectSoundScreen(page, 'the code step with a refusal');
     expect(await page.getByLabel('Code').isVisible()).toBe(true);
     expect(app.backend.control.lastCode(EMAIL)).toBe(code);
 
     // A wrong code: the focus is back in the field, to type the right one.
-    await page.getByLabel('Code').fill(code === '000000' ? '111111' : '000000');
-    await page.getByLabel('Code').press('Enter');
+    for (let i = 0; i < 6 && (await focusedAutocomplete()) !== 'one-time-code'; i++)
+      await page.keyboard.press('Shift+Tab');
+    expect(await focusedAutocomplete()).toBe('one-time-code');
+    await page.keyboard.type(code === '000000' ? '111111' : '000000');
+    await page.keyboard.press('Enter');
     await page.getByText('That code is wrong or has expired. Request a new one.').waitFor();
-    await expect
-      .poll(() => page.evaluate<string>('document.activeElement?.getAttribute("autocomplete")'))
-      .toBe('one-time-code');
+    await expect.poll(focusedAutocomplete).toBe('one-time-code');
     await page.keyboard.press('Control+A');
     await page.keyboard.type(code);
     await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.pathname === '/profile');
+    // The new screen's heading takes the focus, so a screen reader says where the user is.
+    await expect
+      .poll(() => page.evaluate<string>('document.activeElement?.tagName'))
+      .toMatch(/^H[1-3]$/);
+    await expectSoundScreen(page, 'the onboarding prompt');
   });
 
   it.each([
@@ -98,12 +124,20 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
     [1280, 'beside the side rail, clear of the page controls'],
   ])('at %i pixels a snack bar floats %s', async (width) => {
     await page.setViewportSize({ width, height: 800 });
+    // The page settles on the width's layout first; changing it draws the notes card anew.
+    await page
+      .locator(`[data-key="page-profile"][data-layout="${width > 1024 ? 'columns' : 'list'}"]`)
+      .waitFor();
     const notes = page.getByLabel('Notes');
     await notes.fill(`Notes at ${width}`);
     const save = page.getByRole('button', { name: 'Save notes' });
     await save.click();
     const snack = page.locator('[data-key="snackbar"]');
     await snack.getByText('Notes saved').waitFor();
+    // The button disabled itself while saving; the focus is back on it.
+    await expect
+      .poll(() => page.evaluate<string | null>('document.activeElement?.dataset.key ?? null'))
+      .toBe('notes-save');
     await page.waitForTimeout(300);
     const box = (await snack.boundingBox())!;
     const overlaps = (a: typeof box, b: typeof box) =>

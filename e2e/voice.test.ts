@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { recordNativeCalls, startTestApp, type TestApp } from './testApp.js';
@@ -95,6 +96,7 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
           .toBe('1');
         await page.screenshot({ path: file });
       }
+      await expectSoundScreen(page, `${name} at ${width}`);
     }
     await page.setViewportSize({ width: 1280, height: 900 });
   }
@@ -161,14 +163,14 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
   });
 
   it('stores the chosen sensitivity and shows it after a reload', async () => {
-    await card().getByRole('button', { name: 'High' }).click();
+    await card().getByRole('radio', { name: 'High' }).click();
     const settings = app.app.registry.get(Keys.SettingsRepository);
     await expect
       .poll(async () => (await settings.loadListeningSettings()).speakerSensitivity)
       .toBe('high');
     await page.reload();
-    const high = card().getByRole('button', { name: 'High' });
-    await expect.poll(() => high.getAttribute('aria-pressed')).toBe('true');
+    const high = card().getByRole('radio', { name: 'High' });
+    await expect.poll(() => high.getAttribute('aria-checked')).toBe('true');
   });
 
   it('re-records over the stored profile', async () => {

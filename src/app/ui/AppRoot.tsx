@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { RouterProvider, type createBrowserRouter } from 'react-router';
 import { ModelSetupGate } from '../../speech/ui/ModelSetupGate';
+import { AnnouncerHost } from './a11y/announcer';
 import type { PageLink } from './connection';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ConnectionContext, useConnectionStatus } from './hooks';
@@ -54,11 +55,13 @@ export function AppRoot(props: { connection: PageLink; router: AppRouter }) {
           {/* The page is always dark: scrollbars and form controls of the browser follow. */}
           <CssBaseline enableColorScheme />
           <SnackbarHost>
-            <ShellMenuProvider>
-              <AmbientBackground>
-                <Frame router={props.router} />
-              </AmbientBackground>
-            </ShellMenuProvider>
+            <AnnouncerHost>
+              <ShellMenuProvider>
+                <AmbientBackground>
+                  <Frame router={props.router} />
+                </AmbientBackground>
+              </ShellMenuProvider>
+            </AnnouncerHost>
           </SnackbarHost>
         </ThemeProvider>
       </AppLocalizationsContext.Provider>

@@ -39,7 +39,7 @@ describe('the interview prep form', () => {
     const form = prepForm({ company: 'Acme', role: 'SRE', round: 'hr' });
     expect(form.field('Company').value).toBe('Acme');
     expect(form.field('Role').value).toBe('SRE');
-    expect(screen.getByRole('button', { name: 'HR' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'HR' }).getAttribute('aria-checked')).toBe('true');
     expect(form.calls('refreshVoiceProfileFlag')).toEqual([[]]);
     expect(form.calls('prepareJobDescriptionImport')).toEqual([]);
   });
@@ -54,7 +54,7 @@ describe('the interview prep form', () => {
     const form = prepForm({ jobDescription: 'Build APIs', jobDescriptionFile: 'jd.txt' });
     fireEvent.change(form.field('Company'), { target: { value: 'Acme' } });
     fireEvent.change(form.field('Role'), { target: { value: 'SRE' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Managerial' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Managerial' }));
     // A second edit before the first came back builds on the first.
     expect(form.sent().at(-1)).toEqual({
       ...DEFAULT_INTERVIEW_PREP,

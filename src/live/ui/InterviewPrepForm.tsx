@@ -7,8 +7,6 @@ import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -21,9 +19,9 @@ import {
   type InterviewPrep,
   type InterviewPrepChanges,
   type LiveSessionState,
-  type RoundKind,
 } from '../model';
 import { COULD_NOT_OPEN_FILE_PREFIX, MAX_JOB_DESCRIPTION_FILE_BYTES } from '../texts';
+import { RadioChoiceGroup } from '../../app/ui/a11y/RadioChoiceGroup';
 import type { HolderActions } from '../../app/ui/hooks';
 import { useElementWidth } from '../../app/ui/layout/elementWidth';
 import { useSnackbar } from '../../app/ui/layout/snackbar';
@@ -40,6 +38,7 @@ export const NO_VOICE_PROFILE =
   'No voice profile yet. Create one in Profile to tell your voice apart.';
 // Above this width Company and Role stand side by side.
 const SIDE_BY_SIDE_WIDTH = 520;
+const ROUND_CHOICES = ROUND_KINDS.map((round) => ({ value: round, label: ROUND_LABELS[round] }));
 
 function samePrep(a: InterviewPrep, b: InterviewPrep): boolean {
   return (
@@ -224,22 +223,15 @@ export function InterviewPrepForm(props: { state: LiveSessionState; actions: Liv
         />
       </Box>
       <Heading>Round</Heading>
-      <ToggleButtonGroup
+      <RadioChoiceGroup
         data-key="prep-round"
-        exclusive
-        size="small"
+        aria-label="Round"
         value={prep.round}
-        onChange={(_event, round: RoundKind | null) => {
-          if (round !== null) edit({ round });
-        }}
+        choices={ROUND_CHOICES}
+        onChange={(round) => edit({ round })}
         sx={{ alignSelf: 'flex-start', flexWrap: 'wrap' }}
-      >
-        {ROUND_KINDS.map((round) => (
-          <ToggleButton key={round} value={round} sx={{ px: 2 }}>
-            {ROUND_LABELS[round]}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+        choiceSx={{ px: 2 }}
+      />
       <Heading>Job description</Heading>
       {!hasText && !prep.noJobDescription && <JobDescriptionHint />}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>

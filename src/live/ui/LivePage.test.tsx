@@ -170,6 +170,24 @@ describe('the answers area', () => {
   });
 });
 
+describe('what a screen reader hears', () => {
+  const said = () => document.querySelector('[data-key="announcer"]')?.textContent;
+
+  it('the status is a live status, and each new answer card is read out once', () => {
+    const page = livePage({ phase: 'listening', answers: ANSWERS.slice(1) });
+    expect(document.querySelector('[data-key="live-status"]')?.getAttribute('role')).toBe('status');
+    // The cards there when the page opened are not news.
+    expect(said()).toBe('');
+    page.set({ phase: 'listening', answers: ANSWERS });
+    expect(said()).toBe('New answer: Why Redis?');
+    // More of the same answer streaming in is not a new card.
+    const node = document.querySelector('[data-key="announcer"] span');
+    const grown = { ...ANSWERS[0]!, text: '- Fast\n- Simple' };
+    page.set({ phase: 'listening', answers: [grown, ...ANSWERS.slice(1)] });
+    expect(document.querySelector('[data-key="announcer"] span')).toBe(node);
+  });
+});
+
 describe('the transcript', () => {
   const LINES = [
     { text: 'Thanks for joining.', speaker: null },

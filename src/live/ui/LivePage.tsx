@@ -12,6 +12,7 @@ import { READY_LINE, READY_TITLE, listeningStatus, prepSubtitle, statusText } fr
 import { ReviewBanner, useReviewQueueState } from './ReviewBanner';
 import { CollapsedTranscriptBar, CollapsedTranscriptStrip, TranscriptPane } from './TranscriptPane';
 import { INITIAL_LIVE_SESSION_STATE, isActivePhase, type LiveSessionState } from '../model';
+import { useAnnounce } from '../../app/ui/a11y/announcer';
 import { useConnection, useHolder, useHolderActions, type HolderActions } from '../../app/ui/hooks';
 import { GraphicEqIcon } from '../../app/ui/icons';
 import { AutoHideHeaderLayout } from '../../app/ui/layout/AutoHideHeaderLayout';
@@ -69,6 +70,7 @@ export function LiveHeader(props: { state: LiveSessionState; actions: LiveAction
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           data-key="live-status"
+          role="status"
           sx={{
             fontWeight: 700,
             color: active ? Palette.text : Palette.muted,
@@ -145,6 +147,9 @@ export function LiveAnswersView(props: { state: LiveSessionState; actions: LiveA
   return (
     <Box
       data-key="live-answers"
+      role="region"
+      aria-label="Answers"
+      tabIndex={0}
       sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: margin }}
     >
       {!active && <InterviewPrepForm state={state} actions={actions} />}
@@ -216,12 +221,25 @@ export function LivePageLayout(props: { compact: boolean; header: ReactNode; con
   );
 }
 
+/** Says each new answer card once: it appears away from the focus. */
+function useNewAnswerAnnounced(answers: LiveSessionState['answers']): void {
+  const announce = useAnnounce();
+  const newest = answers[0];
+  const seen = useRef(newest?.id);
+  useEffect(() => {
+    if (!newest || newest.id === seen.current) return;
+    seen.current = newest.id;
+    announce(`New answer: ${newest.question}`);
+  }, [newest, announce]);
+}
+
 export function LivePage() {
   const state = useHolder('live') ?? INITIAL_LIVE_SESSION_STATE;
   const actions = useHolderActions('live');
   const menu = useShellMenu().state;
   const compactScreen = useCompactScreen();
   useErrorSnacks();
+  useNewAnswerAnnounced(state.answers);
   return (
     <AppLifecycleWatcher
       onLeave={() => actions.pauseOnLeave()}

@@ -44,7 +44,8 @@ export function TranscriptLineTile(props: {
   const { line } = props;
   const label = line.speaker ? SPEAKER_LABELS[line.speaker] : undefined;
   return (
-    <Tooltip title="Get an answer for this" enterDelay={600} placement="top-start">
+    // A description: the line's name stays its own text.
+    <Tooltip title="Get an answer for this" describeChild enterDelay={600} placement="top-start">
       <ButtonBase
         data-key="transcript-line"
         onClick={() => props.onAnswer(line.text)}

@@ -18,6 +18,7 @@ export function AnswerFeedbackCard(props: {
     <Card data-key="answer-feedback" variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
       <Typography
         data-key="feedback-score"
+        role="status"
         sx={{
           fontSize: 28,
           fontWeight: 700,

@@ -39,7 +39,10 @@ function PracticeSkillChip(props: { row: PracticeSkillRow; onToggle?: () => void
   );
   if (!onToggle) return chip;
   return (
-    <Tooltip title={row.isKey ? 'Remove from key skills' : 'Make this a key skill'}>{chip}</Tooltip>
+    // A description: the chip's name stays the skill it shows.
+    <Tooltip describeChild title={row.isKey ? 'Remove from key skills' : 'Make this a key skill'}>
+      {chip}
+    </Tooltip>
   );
 }
 

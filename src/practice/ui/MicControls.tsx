@@ -59,6 +59,7 @@ export function MicControls(props: {
       <Chip
         data-key="mic-status"
         data-state={micState}
+        role="status"
         variant="outlined"
         icon={<status.Icon fontSize="small" />}
         label={status.text}

@@ -35,7 +35,7 @@ export function PracticeQuestionView(props: {
   return (
     <Box data-key="practice-question" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Card variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
-        <Typography variant="subtitle2" sx={{ color: Palette.accent }}>
+        <Typography data-key="question-skill" variant="subtitle2" sx={{ color: Palette.accent }}>
           {current.skill}
         </Typography>
         <Typography data-key="question-text" sx={{ mt: 0.5 }}>

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { PracticeSessionState } from './contracts';
 import { DailyReportView } from './DailyReportView';
@@ -12,6 +12,7 @@ import { formatRemainingTime } from './format';
 import { TimerIcon } from './icons';
 import { PracticeFailureView, PracticeProgressLine } from './parts';
 import { PracticeQuestionView, type PracticeQuestionActions } from './PracticeQuestionView';
+import { restoreLostFocus } from '../../app/ui/a11y/focus';
 import { useController, type ControllerActions } from '../../app/ui/hooks';
 import { useSnackbar } from '../../app/ui/layout/snackbar';
 import { AppLifecycleWatcher } from '../../app/ui/lifecycle/AppLifecycleWatcher';
@@ -147,6 +148,18 @@ function SessionBody(props: {
   }
 }
 
+const inSession = (key: string) =>
+  document.querySelector<HTMLElement>(`[data-key="page-practice-session"] [data-key="${key}"]`);
+
+// The stages a press leads to; a wait between them leaves the focus where it fell.
+const LANDING_STAGES = new Set<PracticeSessionState['stage']>(['answering', 'feedback', 'done']);
+
+/** What the focus lands on when a stage's view replaces the control that moved to it. */
+const stageLanding = () =>
+  inSession('feedback-score') ??
+  inSession('daily-report')?.querySelector<HTMLElement>('h2') ??
+  inSession('question-text');
+
 export function PracticeSessionScreen(props: { sessionId: number; minutes: number }) {
   const showSnack = useSnackbar();
   const field = useAnswerField();
@@ -159,6 +172,10 @@ export function PracticeSessionScreen(props: { sessionId: number; minutes: numbe
     firstLoad: { action: 'startPracticeSession', args: [props.sessionId, props.minutes] },
     onState,
   });
+  const stage = state?.stage;
+  useEffect(() => {
+    if (stage && LANDING_STAGES.has(stage)) restoreLostFocus(stageLanding);
+  }, [stage]);
 
   return (
     <AppLifecycleWatcher

@@ -3,7 +3,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -30,6 +29,8 @@ import {
   useStateMessages,
   useStillShown,
 } from './parts';
+import { useAnnounce } from '../../app/ui/a11y/announcer';
+import { focusAfterRemoval } from '../../app/ui/a11y/focus';
 import { formatDate } from '../../app/ui/dates';
 import { useController } from '../../app/ui/hooks';
 import { useSnackbar } from '../../app/ui/layout/snackbar';
@@ -59,6 +60,8 @@ const RULES: readonly [ComponentType<{ sx?: object }>, string][] = [
     'Questions are new every time, never ones you were asked before on that topic, so your score shows what you really know.',
   ],
 ];
+
+const addTopicField = () => document.querySelector<HTMLElement>('[data-key="topic-add-field"]');
 
 /** A score at or below this is drawn in the accent. */
 const WEAK_SCORE = 5;
@@ -153,7 +156,8 @@ function WeakTopicRow(props: {
   topic: ImproveTopic;
   selected: boolean;
   onToggle: () => void;
-  onRemove: () => void;
+  /** `from` asked; once the row is gone, the focus goes to the `part` of the row now there. */
+  onRemove: (from: HTMLElement, part: string) => void;
 }) {
   const { topic } = props;
   const texts = useAppLocalizations();
@@ -165,15 +169,28 @@ function WeakTopicRow(props: {
       variant="outlined"
       sx={{ borderRadius: 3, display: 'flex', alignItems: 'flex-start' }}
     >
-      <CardActionArea
-        component="div"
-        onClick={props.onToggle}
-        sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1.5, flex: 1, minWidth: 0 }}
+      {/* One control per card: the whole card is the checkbox's label. */}
+      <Box
+        component="label"
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: 1,
+          p: 1.5,
+          flex: 1,
+          minWidth: 0,
+          cursor: 'pointer',
+          '&:hover': { backgroundColor: 'action.hover' },
+        }}
       >
         <Checkbox
           checked={props.selected}
-          onClick={(event) => event.stopPropagation()}
           onChange={props.onToggle}
+          onKeyDown={(event) => {
+            if (event.key !== 'Backspace' && event.key !== 'Delete') return;
+            event.preventDefault();
+            props.onRemove(event.currentTarget, 'input[type="checkbox"]');
+          }}
           slotProps={{ input: { 'aria-label': topic.name } }}
           sx={{ p: 0.5 }}
         />
@@ -203,9 +220,14 @@ function WeakTopicRow(props: {
             {`${sourceLabel(topic.source)} · ${formatDate(texts.localeName, topic.lastSeenAt, 'yMMMd')}`}
           </Typography>
         </Box>
-      </CardActionArea>
+      </Box>
       <Tooltip title="Remove topic">
-        <IconButton aria-label="Remove topic" onClick={props.onRemove} sx={{ m: 1 }}>
+        <IconButton
+          aria-label="Remove topic"
+          data-key="topic-remove"
+          onClick={(event) => props.onRemove(event.currentTarget, '[data-key="topic-remove"]')}
+          sx={{ m: 1 }}
+        >
           <CloseIcon />
         </IconButton>
       </Tooltip>
@@ -216,6 +238,7 @@ function WeakTopicRow(props: {
 export function TopicsPage() {
   const texts = useAppLocalizations();
   const showSnack = useSnackbar();
+  const announce = useAnnounce();
   const onState = useStateMessages((s: TopicsPageState) => s.message);
   const [state, actions] = useController('TopicsController', {
     firstLoad: { action: 'loadImproveTopics', args: [] },
@@ -224,7 +247,12 @@ export function TopicsPage() {
   const shown = useStillShown();
   if (!state || state.loading) return <PageLoading pageKey="topics" />;
 
-  const add = (typed: string) => actions.addTopicAndReload(typed).catch(() => false);
+  const add = async (typed: string) => {
+    const added = await actions.addTopicAndReload(typed).catch(() => false);
+    // The new row lands away from the field that keeps the focus.
+    if (added) announce(`Added ${typed.trim()}`);
+    return added;
+  };
   const remove = async (name: string) => {
     if (!(await actions.removeTopicAndReload(name).catch(() => false)) || !shown.current) return;
     showSnack(removedSkillMessage(name), { label: 'Undo', onPress: () => void add(name) });
@@ -248,7 +276,11 @@ export function TopicsPage() {
               topic={topic}
               selected={state.selected.includes(topic.name)}
               onToggle={() => void actions.toggleTopic(topic.name).catch(() => {})}
-              onRemove={() => void remove(topic.name)}
+              onRemove={(from, part) => {
+                const row = from.closest<HTMLElement>('[data-key="topic-row"]');
+                void remove(topic.name);
+                if (row) focusAfterRemoval(row, addTopicField, part);
+              }}
             />
           ))}
           <SessionStart

@@ -2,16 +2,19 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { PlayIcon } from './icons';
+import { RadioChoiceGroup } from '../../app/ui/a11y/RadioChoiceGroup';
 import { useSnackbar } from '../../app/ui/layout/snackbar';
 import { Palette } from '../../app/ui/theme/palette';
 
 export const SESSION_LENGTH_CHOICES = [15, 30, 45, 60] as const;
+const LENGTH_CHOICES = SESSION_LENGTH_CHOICES.map((minutes) => ({
+  value: minutes,
+  label: `${minutes} min`,
+}));
 
 /** A bullet and two spaces, then the text. */
 export function BulletLine(props: { text: string }) {
@@ -68,24 +71,17 @@ export function SessionLengthPicker(props: {
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Typography variant="subtitle2" sx={{ color: Palette.muted }}>
+      <Typography variant="subtitle2" sx={{ color: Palette.muted }} id="session-length-label">
         Session length
       </Typography>
-      <ToggleButtonGroup
+      <RadioChoiceGroup
         data-key="session-length"
-        exclusive
-        size="small"
+        aria-labelledby="session-length-label"
         value={props.minutes}
-        onChange={(_event, value: number | null) => {
-          if (value !== null) props.onChange(value);
-        }}
-      >
-        {SESSION_LENGTH_CHOICES.map((minutes) => (
-          <ToggleButton key={minutes} value={minutes} sx={{ px: 2 }}>
-            {`${minutes} min`}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+        choices={LENGTH_CHOICES}
+        onChange={props.onChange}
+        choiceSx={{ px: 2 }}
+      />
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordedCall } from '../../app/ui/testing/fakeConnection';
 import { renderApp } from '../../app/ui/testing/renderPage';
@@ -99,7 +99,7 @@ describe('the practice home', () => {
     expect(screen.getByText('1-day streak')).toBeTruthy();
     expect(screen.getByText('1 weak point to revisit')).toBeTruthy();
     expect(screen.getByText('Last session: Mar 10, 2024, average 6.5/10')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '45 min' }));
+    fireEvent.click(screen.getByRole('radio', { name: '45 min' }));
     expect(p.calls('setMinutes')).toEqual([[45]]);
     p.push({ minutes: 45, starting: true });
     const start = () => screen.getByRole('button', { name: "Start today's session" });
@@ -367,5 +367,24 @@ describe('the topics page', () => {
     expect(snack()).toContain('Removed Indexes');
     fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
     expect(p.calls('addTopicAndReload')).toEqual([[' System design '], ['Indexes']]);
+  });
+
+  it('Delete on a topic removes it; the focus goes to the next topic, at the end to the field', async () => {
+    const p = topicsPage(() => true);
+    const names = ['Indexes', 'Joins'];
+    p.push({ topics: names.map((name) => topic({ name })) });
+    const check = (name: string) => screen.getByRole('checkbox', { name });
+    act(() => check('Indexes').focus());
+    fireEvent.keyDown(check('Indexes'), { key: 'Delete' });
+    await act(async () => {});
+    expect(p.calls('removeTopicAndReload')).toEqual([['Indexes']]);
+    p.push({ topics: [topic({ name: 'Joins' })] });
+    await waitFor(() => expect(document.activeElement).toBe(check('Joins')));
+
+    fireEvent.keyDown(check('Joins'), { key: 'Backspace' });
+    await act(async () => {});
+    p.push({ topics: [] });
+    const field = document.querySelector('[data-key="topic-add-field"]');
+    await waitFor(() => expect(document.activeElement).toBe(field));
   });
 });

@@ -1,18 +1,22 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type ReactNode } from 'react';
+import { restoreLostFocus } from '../../app/ui/a11y/focus';
+import { useAnnounce } from '../../app/ui/a11y/announcer';
 import { useController } from '../../app/ui/hooks';
 import { useWidthClass } from '../../app/ui/layout/ResponsiveLayout';
 import { useSnackbar } from '../../app/ui/layout/snackbar';
+import { useAppLocalizations } from '../../app/ui/texts';
 import type { ProfileEditorPageState, ProfileEditStatus, ResumeSkill } from './contracts';
 import { ExperienceYearsCard } from './ExperienceYearsCard';
 import { ListeningCard } from './ListeningCard';
 import { NotesEditor } from './NotesEditor';
-import { NOTES_SAVED, removedSkillMessage, TRY_AGAIN } from './pageTexts';
+import { NOTES_SAVED, removedSkillMessage, skillsFoundText, TRY_AGAIN } from './pageTexts';
 import { ResumeSection } from './ResumeSection';
 import { useResumeFilePicker } from './resumePicker';
 import { StoriesEditor } from './StoriesEditor';
 
+const keyed = (key: string) => () => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -24,6 +28,8 @@ export function ProfilePage(props: {
   voiceProfileCard: ReactNode;
 }) {
   const showSnack = useSnackbar();
+  const announce = useAnnounce();
+  const texts = useAppLocalizations();
   const [notes, setNotes] = useState('');
   const notesFilled = useRef(false);
   const lastStatus = useRef<ProfileEditStatus | null>(null);
@@ -36,6 +42,12 @@ export function ProfilePage(props: {
     if (!notesFilled.current && next.status === 'idle') {
       notesFilled.current = true;
       setNotes(next.profile.notes);
+    }
+    // The button that started the work was disabled meanwhile, and the focus fell off it.
+    if (previous === 'uploading') restoreLostFocus(keyed('resume-upload'));
+    if (previous === 'saving') restoreLostFocus(keyed('notes-save'));
+    if (previous === 'analyzing' && next.status === 'idle') {
+      announce(skillsFoundText(texts, next.profile.resumeSkills.length));
     }
     const message =
       next.status === 'failure' ? next.error : next.status === 'saved' ? NOTES_SAVED : null;

@@ -11,7 +11,7 @@ import { useAppLocalizations } from '../../app/ui/texts';
 import { Palette } from '../../app/ui/theme/palette';
 import type { NewSkill, ProfileEditorPageState, ResumeSkill } from './contracts';
 import { UploadIcon } from './icons';
-import { RESUME_CUT } from './pageTexts';
+import { RESUME_CUT, skillsFoundText } from './pageTexts';
 import { CardHeading, mutedTextSx, ProfileCard } from './ProfileCard';
 import { SkillsPanel } from './SkillsPanel';
 
@@ -137,7 +137,7 @@ export function ResumeSection(props: {
           </Button>
           <Box sx={{ mt: 2, mb: 1.5 }}>
             <Typography data-key="skills-heading" variant="subtitle2" component="h3">
-              {`Skills found in your resume${skillCount > 0 ? `: ${texts.skills(skillCount)}` : ''}`}
+              {skillsFoundText(texts, skillCount)}
             </Typography>
             <Typography variant="body2" sx={{ ...mutedTextSx, mt: 0.5 }}>
               Found automatically from your resume. Open a group to see its skills; remove any you

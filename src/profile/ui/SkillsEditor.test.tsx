@@ -1,7 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resumeSkill } from '../model';
-import { SkillsEditor } from './SkillsPanel';
+import { SkillsEditor, SkillsPanel } from './SkillsPanel';
 
 afterEach(cleanup);
 
@@ -46,5 +47,51 @@ describe('searching and adding skills', () => {
     await view.submit();
     expect(view.onAdd).toHaveBeenCalledTimes(1);
     expect(view.search().value).toBe('Python 3');
+  });
+});
+
+describe('removing a skill from the keyboard', () => {
+  /** The panel over a list that really loses the removed skill, as the process confirms it. */
+  function panel(names: string[]) {
+    const removed: string[] = [];
+    function Panel() {
+      const [list, setList] = useState(names.map((name) => resumeSkill(name, '', 'tools')));
+      return (
+        <SkillsPanel
+          skills={list}
+          onAdd={async () => false}
+          onRemove={(skill) => {
+            removed.push(skill.name);
+            setTimeout(() => setList((all) => all.filter((s) => s !== skill)), 0);
+          }}
+        />
+      );
+    }
+    render(<Panel />);
+    const chip = (name: string) =>
+      screen.getByText(name).closest<HTMLElement>('[data-key="skill-chip"]')!;
+    const focused = () => document.activeElement?.textContent ?? document.activeElement?.tagName;
+    return { removed, chip, focused };
+  }
+
+  it.each(['Enter', ' ', 'Backspace', 'Delete'])('"%s" on a chip removes it once', async (key) => {
+    const view = panel(['Docker', 'Redis']);
+    act(() => view.chip('Docker').focus());
+    fireEvent.keyDown(view.chip('Docker'), { key });
+    fireEvent.keyUp(view.chip('Docker'), { key });
+    expect(view.removed).toEqual(['Docker']);
+  });
+
+  it('moves the focus to the next chip, then the one before, then the field that adds one', async () => {
+    const view = panel(['Docker', 'Redis', 'Kafka']);
+    const remove = async (name: string, then: string) => {
+      act(() => view.chip(name).focus());
+      fireEvent.keyDown(view.chip(name), { key: 'Enter' });
+      await waitFor(() => expect(view.focused()).toBe(then));
+    };
+    await remove('Docker', 'Redis');
+    await remove('Kafka', 'Redis');
+    await remove('Redis', '');
+    expect(document.activeElement).toBe(screen.getByLabelText('Search your skills'));
   });
 });

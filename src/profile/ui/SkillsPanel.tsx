@@ -12,6 +12,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { focusAfterRemoval } from '../../app/ui/a11y/focus';
 import { Palette } from '../../app/ui/theme/palette';
 import { SKILL_CATEGORIES } from '../model';
 import { groupSkillsByCategory, skillCategoryLabel } from '../skillCategories';
@@ -23,7 +24,7 @@ import { groupAccordionSx, mutedTextSx, tonalButtonSx } from './ProfileCard';
 type OnRemove = (skill: ResumeSkill) => void;
 type OnAdd = (skill: NewSkill) => Promise<boolean>;
 
-/** Chip hands its delete icon the class and the click it needs. */
+/** Chip hands its delete icon the class and the click it needs; the chip itself takes the keys. */
 function RemoveSkillIcon(props: {
   tooltip: string;
   className?: string;
@@ -33,8 +34,7 @@ function RemoveSkillIcon(props: {
     <Tooltip title={props.tooltip}>
       <Box
         component="span"
-        role="button"
-        aria-label={props.tooltip}
+        aria-hidden
         className={props.className}
         onClick={props.onClick}
         sx={{ display: 'inline-flex' }}
@@ -45,22 +45,39 @@ function RemoveSkillIcon(props: {
   );
 }
 
+const PRESS_KEYS = new Set(['Enter', ' ']);
+const addSkillField = () => document.querySelector<HTMLElement>('[data-key="skills-search"]');
+
 export function SkillChip(props: { skill: ResumeSkill; onRemove: OnRemove; evidence?: boolean }) {
   const { skill } = props;
   const showEvidence = props.evidence !== false && skill.evidence !== '';
+  const remove = (chip: HTMLElement) => {
+    props.onRemove(skill);
+    focusAfterRemoval(chip, addSkillField);
+  };
   return (
     <Chip
       data-key="skill-chip"
       label={
         showEvidence ? (
-          <Tooltip title={skill.evidence}>
+          <Tooltip describeChild title={skill.evidence}>
             <span>{skill.name}</span>
           </Tooltip>
         ) : (
           skill.name
         )
       }
-      onDelete={() => props.onRemove(skill)}
+      aria-description={removeSkillTooltip(skill.name)}
+      onDelete={(event: MouseEvent<HTMLElement>) => {
+        const chip = event.currentTarget.closest<HTMLElement>('[data-key="skill-chip"]');
+        if (chip) remove(chip);
+      }}
+      // Backspace and Delete reach onDelete through the chip itself; Enter and Space, here.
+      onKeyDown={(event) => {
+        if (!PRESS_KEYS.has(event.key) || event.target !== event.currentTarget) return;
+        event.preventDefault();
+        if (!event.repeat) remove(event.currentTarget);
+      }}
       deleteIcon={<RemoveSkillIcon tooltip={removeSkillTooltip(skill.name)} />}
       sx={{
         maxWidth: '100%',

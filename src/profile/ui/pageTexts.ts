@@ -1,8 +1,14 @@
 // The profile page's texts that are built from values.
+import type { AppLocalizations } from '../../app/ui/texts';
 
 export const NOTES_SAVED = 'Notes saved';
 export const TRY_AGAIN = 'Try again';
 export const RESUME_CUT = 'Only the start of this long resume is kept.';
+
+/** The skills card's heading, also read out when an import has found them. */
+export function skillsFoundText(texts: AppLocalizations, count: number): string {
+  return `Skills found in your resume${count > 0 ? `: ${texts.skills(count)}` : ''}`;
+}
 
 /** The snack bar after a skill (or, in practice, a topic) was removed. */
 export function removedSkillMessage(name: string): string {

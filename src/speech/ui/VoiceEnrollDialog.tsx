@@ -95,7 +95,11 @@ export function VoiceEnrollDialog(props: {
           {VOICE_TITLE}
         </TitleWithIcon>
       );
-      body = <Typography variant="body2">{retryText(state)}</Typography>;
+      body = (
+        <Typography variant="body2" role="alert">
+          {retryText(state)}
+        </Typography>
+      );
       main = (
         <Button data-key="voice-try-again" variant="contained" onClick={actions.startRecording}>
           Try again

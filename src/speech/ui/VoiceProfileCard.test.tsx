@@ -80,26 +80,33 @@ describe('the voice profile card', () => {
     const page = profilePage();
     page.push(state);
     expect(page.keyed('voice-status')?.textContent).toBe(status);
-    expect(
-      page
-        .card()
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(buttons);
+    // The sensitivity's three are radios, after the buttons.
+    const controls = [
+      ...page.card().queryAllByRole('button'),
+      ...page.card().queryAllByRole('radio'),
+    ];
+    expect(controls.map((b) => b.textContent)).toEqual(buttons);
     expect(page.card().queryByText('Match sensitivity') !== null).toBe(buttons.length > 1);
   });
 
   it('stores a chosen sensitivity and shows the one of the state', () => {
     const page = profilePage();
     page.push({ phase: 'ready', createdAt: SAVED_AT, sensitivity: 'medium' });
-    fireEvent.click(page.card().getByRole('button', { name: 'High' }));
+    const radio = (name: string) => page.card().getByRole('radio', { name });
+    fireEvent.click(radio('High'));
     // Clicking the chosen one again does not leave the selector empty.
-    fireEvent.click(page.card().getByRole('button', { name: 'Medium' }));
+    fireEvent.click(radio('Medium'));
     expect(page.calls()).toEqual([['setSpeakerSensitivity', 'high']]);
     page.push({ sensitivity: 'high' });
-    expect(page.card().getByRole('button', { name: 'High' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
+    expect(radio('High').getAttribute('aria-checked')).toBe('true');
+    // The arrows move the choice, as in any radio group.
+    act(() => radio('High').focus());
+    fireEvent.keyDown(radio('High'), { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(radio('Medium'));
+    expect(page.calls()).toEqual([
+      ['setSpeakerSensitivity', 'high'],
+      ['setSpeakerSensitivity', 'medium'],
+    ]);
   });
 
   it('deletes only on an explicit confirmation', () => {

@@ -5,10 +5,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { RadioChoiceGroup } from '../../app/ui/a11y/RadioChoiceGroup';
 import { useHolderActions, type ControllerActions } from '../../app/ui/hooks';
 import { RecordVoiceOverIcon } from '../../app/ui/icons';
 import { Palette } from '../../app/ui/theme/palette';
@@ -148,22 +147,14 @@ export function VoiceProfileCard(props: {
               <Typography variant="subtitle2" id="voice-sensitivity-label" sx={{ mb: 1 }}>
                 Match sensitivity
               </Typography>
-              <ToggleButtonGroup
+              <RadioChoiceGroup
                 data-key="voice-sensitivity"
-                exclusive
-                size="small"
                 value={state.sensitivity}
-                onChange={(_event, value: SpeakerSensitivity | null) => {
-                  if (value !== null) actions.setSpeakerSensitivity(value).catch(ignore);
-                }}
+                choices={SENSITIVITIES}
+                onChange={(value) => void actions.setSpeakerSensitivity(value).catch(ignore)}
                 aria-labelledby="voice-sensitivity-label"
-              >
-                {SENSITIVITIES.map(({ value, label }) => (
-                  <ToggleButton key={value} value={value} sx={{ px: 2.5 }}>
-                    {label}
-                  </ToggleButton>
-                ))}
-              </ToggleButtonGroup>
+                choiceSx={{ px: 2.5 }}
+              />
               <Typography variant="body2" sx={{ ...mutedTextSx, mt: 1 }}>
                 {SENSITIVITY_HELP}
               </Typography>

@@ -11,9 +11,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const HEADER = (
+  <span>
+    Header <button>Stop</button>
+  </span>
+);
+
 function layout(autoHide: boolean) {
   const view = render(
-    <AutoHideHeaderLayout autoHide={autoHide} header={<span>Header</span>} content={<p>Body</p>} />,
+    <AutoHideHeaderLayout autoHide={autoHide} header={HEADER} content={<p>Body</p>} />,
   );
   const header = () => screen.getByText('Header').closest('[data-key="auto-hide-header"]')!;
   const shown = () => header().getAttribute('data-visible') !== 'false';
@@ -23,13 +29,27 @@ function layout(autoHide: boolean) {
     fireEvent.pointerUp(body, { clientX: 100 + dx, clientY: 100 });
   };
   const rerender = (next: boolean) =>
-    view.rerender(
-      <AutoHideHeaderLayout autoHide={next} header={<span>Header</span>} content={<p>Body</p>} />,
-    );
+    view.rerender(<AutoHideHeaderLayout autoHide={next} header={HEADER} content={<p>Body</p>} />);
   return { shown, tap, rerender };
 }
 
 describe('the auto-hiding header', () => {
+  it('comes back when the focus enters it, stays while it is there, and goes after it leaves', () => {
+    const view = layout(true);
+    act(() => vi.advanceTimersByTime(4000));
+    expect(view.shown()).toBe(false);
+    const stop = screen.getByRole('button', { name: 'Stop' });
+    act(() => stop.focus());
+    expect(view.shown()).toBe(true);
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(view.shown()).toBe(true);
+    act(() => stop.blur());
+    act(() => vi.advanceTimersByTime(3999));
+    expect(view.shown()).toBe(true);
+    act(() => vi.advanceTimersByTime(1));
+    expect(view.shown()).toBe(false);
+  });
+
   it('shows itself first, then hides four seconds later', () => {
     const view = layout(true);
     expect(view.shown()).toBe(true);

@@ -10,7 +10,8 @@ const TAP_SLOP = 12;
 
 /**
  * A header over its content. With autoHide it floats over the content's top edge and slides away
- * on its own; a tap brings it back for four seconds, a tap while it shows hides it at once.
+ * on its own; a tap brings it back for four seconds, a tap while it shows hides it at once. The
+ * keyboard's focus inside it holds it in sight, and for four seconds after it leaves.
  */
 export function AutoHideHeaderLayout(props: {
   autoHide: boolean;
@@ -83,6 +84,13 @@ export function AutoHideHeaderLayout(props: {
       <Box
         data-key="auto-hide-header"
         data-visible={headerVisible}
+        onFocus={() => {
+          cancelTimer();
+          setHeaderVisible(true);
+        }}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget)) revealHeaderTemporarily();
+        }}
         sx={{
           position: 'absolute',
           top: 0,

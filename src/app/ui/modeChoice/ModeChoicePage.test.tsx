@@ -25,14 +25,14 @@ describe('the mode choice page', () => {
     });
     const controller = app.connection.controller('ModeChoiceController')!;
     act(() => controller.push({ noticeShown: false }));
-    fireEvent.click(screen.getByRole('button', { name: 'Mock Interview' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Mock Interview/ }));
     expect(app.connection.calls.at(-1)).toMatchObject({
       target: controller.ref,
       action: 'chooseMode',
       args: ['live'],
     });
     // A second tap while the choice runs starts nothing.
-    fireEvent.click(screen.getByRole('button', { name: 'Practice' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Practice/ }));
     expect(app.connection.calls.filter((c) => c.action === 'chooseMode')).toHaveLength(1);
 
     act(() => controller.push({ noticeShown: true }));
@@ -53,15 +53,15 @@ describe('the mode choice page', () => {
       answer: () => Promise.reject(new Error('SQLITE_CANTOPEN: /home/ann/.plivex/account-u1.db')),
     });
     const before = document.body.textContent;
-    fireEvent.click(screen.getByRole('button', { name: 'Practice' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Practice/ }));
     await waitFor(() =>
-      expect((screen.getByRole('button', { name: 'Practice' }) as HTMLButtonElement).disabled).toBe(
-        false,
-      ),
+      expect(
+        (screen.getByRole('button', { name: /^Practice/ }) as HTMLButtonElement).disabled,
+      ).toBe(false),
     );
     expect(app.location()).toBe('/mode');
     expect(document.body.textContent).toBe(before);
-    fireEvent.click(screen.getByRole('button', { name: 'Practice' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Practice/ }));
     expect(app.connection.calls.filter((c) => c.action === 'chooseMode')).toHaveLength(2);
   });
 

@@ -28,7 +28,6 @@ export function ModeChoiceCard(props: {
       <CardActionArea
         onClick={props.onTap}
         disabled={props.disabled}
-        aria-label={props.title}
         sx={{
           p: 3,
           display: 'flex',

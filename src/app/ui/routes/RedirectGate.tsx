@@ -1,5 +1,6 @@
 import { Suspense } from 'react';
 import { Navigate, Outlet, useLocation } from 'react-router';
+import { useFocusOnScreenChange } from '../a11y/focus';
 import { useHolder } from '../hooks';
 import { routeRedirect } from '../redirect';
 
@@ -9,6 +10,7 @@ import { routeRedirect } from '../redirect';
  */
 export function RedirectGate() {
   const { pathname } = useLocation();
+  useFocusOnScreenChange(pathname);
   const auth = useHolder('auth');
   const profileSetup = useHolder('profileSetup');
   const mode = useHolder('mode');

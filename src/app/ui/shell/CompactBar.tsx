@@ -1,6 +1,5 @@
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -25,7 +24,8 @@ export function AccountSheet(props: { onSwitchMode: () => void; onClose: () => v
   const signOut = useSignOut();
   return (
     <List sx={{ pb: 'max(8px, env(safe-area-inset-bottom))' }} data-key="account-sheet">
-      <ListItem>
+      {/* The line under the user is the item's own: a list holds list items only. */}
+      <ListItem sx={{ borderBottom: `1px solid ${Palette.outline}` }}>
         <ListItemIcon>
           <UserInitialAvatar name={user.displayName} />
         </ListItemIcon>
@@ -35,30 +35,33 @@ export function AccountSheet(props: { onSwitchMode: () => void; onClose: () => v
           slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
         />
       </ListItem>
-      <Divider />
-      <ListItemButton
-        onClick={() => {
-          props.onClose();
-          props.onSwitchMode();
-        }}
-      >
-        <ListItemIcon>
-          <SwapHorizIcon />
-        </ListItemIcon>
-        <ListItemText primary="Switch mode" />
-      </ListItemButton>
-      <ListItemButton
-        data-key="more-sign-out"
-        onClick={() => {
-          props.onClose();
-          signOut();
-        }}
-      >
-        <ListItemIcon>
-          <LogoutIcon />
-        </ListItemIcon>
-        <ListItemText primary="Sign out" />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton
+          onClick={() => {
+            props.onClose();
+            props.onSwitchMode();
+          }}
+        >
+          <ListItemIcon>
+            <SwapHorizIcon />
+          </ListItemIcon>
+          <ListItemText primary="Switch mode" />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton
+          data-key="more-sign-out"
+          onClick={() => {
+            props.onClose();
+            signOut();
+          }}
+        >
+          <ListItemIcon>
+            <LogoutIcon />
+          </ListItemIcon>
+          <ListItemText primary="Sign out" />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }
@@ -108,7 +111,12 @@ export function CompactBar(props: {
         ))}
         <BottomNavigationAction value={more} label="More" icon={<KeyboardControlIcon />} />
       </BottomNavigation>
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'More' } }}
+      >
         <AccountSheet onSwitchMode={() => onSelect(more)} onClose={() => setSheetOpen(false)} />
       </Drawer>
     </BarPanel>

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useToggleMenu } from './account';
+import { refocusAfterReplace } from '../a11y/focus';
 import { BarPanel } from '../layout/BarPanel';
 import { DoubleArrowLeftIcon, DoubleArrowRightIcon } from '../icons';
 import { Palette, withAlpha } from '../theme/palette';
@@ -64,7 +65,17 @@ export function MenuToggleButton(props: { hidden: boolean }) {
   const Icon = props.hidden ? DoubleArrowRightIcon : DoubleArrowLeftIcon;
   return (
     <Tooltip title={label}>
-      <IconButton data-key="menu-toggle" aria-label={label} onClick={toggle}>
+      <IconButton
+        data-key="menu-toggle"
+        aria-label={label}
+        onClick={(event) => {
+          toggle();
+          // The strip and the rail each draw their own toggle: the focus goes to the new one.
+          refocusAfterReplace(event.currentTarget, () =>
+            document.querySelector<HTMLElement>('[data-key="menu-toggle"]'),
+          );
+        }}
+      >
         <Icon sx={{ fontSize: 20, color: Palette.muted }} />
       </IconButton>
     </Tooltip>

@@ -77,8 +77,13 @@ export function SignInForm() {
           disabled={busy}
           onChange={(_e, step: SignInStep | null) => step && run(auth.chooseSignInStep(step))}
         >
-          <ToggleButton value="logIn">Log in</ToggleButton>
-          <ToggleButton value="signUp">Sign up</ToggleButton>
+          {/* Each its own Tab stop: a newcomer must find "Sign up" without knowing the arrows. */}
+          <ToggleButton value="logIn" tabIndex={0}>
+            Log in
+          </ToggleButton>
+          <ToggleButton value="signUp" tabIndex={0}>
+            Sign up
+          </ToggleButton>
         </ToggleButtonGroup>
       )}
       <Typography variant="body2" color="text.secondary" data-key="sign-in-intro">

@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { FakeConnection, type RecordedCall } from './fakeConnection';
 import { ConnectionContext } from '../hooks';
+import { AnnouncerHost } from '../a11y/announcer';
 import { SnackbarHost } from '../layout/snackbar';
 import { ShellMenuProvider } from '../shell/shellMenu';
 import { appRoutes } from '../routes/appRoutes';
@@ -59,9 +60,11 @@ export function renderApp(options: {
       <AppLocalizationsContext.Provider value={new AppLocalizations('en')}>
         <ThemeProvider theme={appTheme()}>
           <SnackbarHost>
-            <ShellMenuProvider>
-              <RouterProvider router={router} />
-            </ShellMenuProvider>
+            <AnnouncerHost>
+              <ShellMenuProvider>
+                <RouterProvider router={router} />
+              </ShellMenuProvider>
+            </AnnouncerHost>
           </SnackbarHost>
         </ThemeProvider>
       </AppLocalizationsContext.Provider>

@@ -41,11 +41,14 @@ export function buildAppTheme(): Theme {
       button: { fontSize: 15, fontWeight: bold, textTransform: 'none', letterSpacing: 0 },
     },
     components: {
+      // Last rule: text blocks break a long word (a pasted link, a path) rather than run off.
       MuiCssBaseline: {
         styleOverrides: `${atkinsonFontFaces}
 body{background-color:${Palette.window};}
 :focus-visible{outline:${focusRing.outline};outline-offset:${focusRing.outlineOffset}px;}
-input:focus-visible,textarea:focus-visible{outline:none;}`,
+input:focus-visible,textarea:focus-visible{outline:none;}
+[data-focus-landing]:focus-visible{outline:none;}
+p,h1,h2,h3,h4,h5,h6,li{overflow-wrap:anywhere;}`,
       },
       MuiButtonBase: {
         styleOverrides: {
@@ -130,6 +133,15 @@ input:focus-visible,textarea:focus-visible{outline:none;}`,
         },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: Palette.outline } } },
+      // A progress indicator is named for what it says, unless its place names it better.
+      MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading' } },
+      MuiLinearProgress: { defaultProps: { 'aria-label': 'Loading' } },
+      // Subtitles are text, not headings; a heading says so with its own `component`.
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: { h6: 'p', subtitle1: 'p', subtitle2: 'p' },
+        },
+      },
       MuiTooltip: {
         styleOverrides: {
           tooltip: {
