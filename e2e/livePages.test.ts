@@ -70,7 +70,7 @@ describe.skipIf(!browserAvailable)('a live session across pages', () => {
     page = await openLivePage();
     await page.waitForURL((url) => url.pathname === '/profile');
     await page.getByRole('button', { name: 'Skip for now', exact: true }).click();
-    await page.getByRole('button', { name: 'Mock Interview', exact: true }).click();
+    await page.getByRole('button', { name: /^Mock Interview/ }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await page.locator('[data-key="page-live"]').waitFor();
     await page.getByRole('checkbox', { name: "I don't have a job description" }).check();

@@ -44,6 +44,8 @@ describe.skipIf(!browserAvailable)('the long histories', () => {
   const end = () => page.locator('[data-key="more-rows"]');
 
   async function open(destination: string) {
+    // The shell draws its toggle with the page: wait for it before asking which one it is.
+    await page.locator('[data-key="menu-toggle"]').waitFor();
     if ((await button('Show menu').count()) > 0) await button('Show menu').click();
     await button(destination).click();
   }

@@ -198,7 +198,7 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
   it('a live session after it labels the candidate "you" and the other voice "interviewer"', async () => {
     await page.goto(new URL('/profile', app.url).toString());
     // The stricter side, so that only a clearly different voice counts as the interviewer's.
-    await card().getByRole('button', { name: 'Low' }).click();
+    await card().getByRole('radio', { name: 'Low' }).click();
     const settings = app.app.registry.get(Keys.SettingsRepository);
     await expect
       .poll(async () => (await settings.loadListeningSettings()).speakerSensitivity)
@@ -222,7 +222,7 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
       await live.goto(app.url);
       await live.waitForURL((url) => url.pathname === '/profile');
       await live.getByRole('button', { name: 'Skip for now', exact: true }).click();
-      await live.getByRole('button', { name: 'Mock Interview', exact: true }).click();
+      await live.getByRole('button', { name: /^Mock Interview/ }).click();
       await live.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
       await live.locator('[data-key="page-live"]').waitFor();
       await live.getByRole('checkbox', { name: "I don't have a job description" }).check();
