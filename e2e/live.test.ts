@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { controlsUnderSnackbar } from './snackbarCover.js';
@@ -16,8 +15,8 @@ import { Keys } from '../src/app/keys.js';
 import { CHOOSE_PDF_OR_TXT, LIVE_AI_LIMIT_BUSY, NEED_JOB_DESCRIPTION } from '../src/live/texts.js';
 import { encodeWav16kMono } from '../src/speech/cloudTranscription.js';
 import { concatBytes, pcmToFloat, silencePcm, speakPcm } from '../src/speech/testing/speech.js';
+import { SCREENSHOTS, shoot } from './shoot.js';
 
-const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const WIDTHS = [500, 800, 1280] as const;
 const EMAIL = 'lee.park@example.com';
 const GREETING = 'Thanks for joining us today.';
@@ -102,16 +101,6 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
   const question = (index: number) =>
     cards().nth(index).locator('[data-key="answer-question"]').textContent();
 
-  async function shoot(name: string) {
-    for (const width of WIDTHS) {
-      await page.setViewportSize({ width, height: 900 });
-      await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
-      await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}.png`) });
-      await expectSoundScreen(page, `${name} at ${width}`);
-    }
-    await page.setViewportSize({ width: 1280, height: 900 });
-  }
-
   it('a new user in live mode lands on the live page, not listening, with the warning', async () => {
     const auth = app.app.registry.get(Keys.AuthController);
     auth.chooseSignInStep('signUp');
@@ -130,7 +119,7 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
     await page.locator('[data-key="page-live"]').waitFor();
     expect(await status().textContent()).toBe('Not listening');
     await page.getByText(WARNING).waitFor();
-    await shoot('live-idle');
+    await shoot(page, 'live-idle', { widths: WIDTHS });
   });
 
   it('Start without a job description is refused with a snack bar', async () => {
@@ -164,7 +153,7 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
     expect(await field.inputValue()).toBe(JOB_DESCRIPTION);
     expect(await page.getByText(WARNING).count()).toBe(0);
     await snack(CHOOSE_PDF_OR_TXT).waitFor({ state: 'detached' });
-    await shoot('live-prep');
+    await shoot(page, 'live-prep', { widths: WIDTHS });
   });
 
   it('Start loads the speech model, then listens', async () => {
@@ -254,7 +243,7 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
     await page.getByText('Say why this role and this team interest you').waitFor();
     const pane = page.locator('[data-key="transcript-pane"]');
     expect((await pane.boundingBox())?.width).toBe(340);
-    await shoot('live-listening');
+    await shoot(page, 'live-listening', { widths: WIDTHS });
   });
 
   it('Copy puts exactly the code on the clipboard', async () => {

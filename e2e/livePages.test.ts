@@ -17,9 +17,8 @@ import { Keys } from '../src/app/keys.js';
 import { LiveKeys } from '../src/live/keys.js';
 import { encodeWav16kMono } from '../src/speech/cloudTranscription.js';
 import { concatBytes, pcmToFloat, silencePcm, speakPcm } from '../src/speech/testing/speech.js';
+import { SCREENSHOTS, shoot } from './shoot.js';
 
-const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
-const WIDTHS = [500, 1280] as const;
 const EMAIL = 'sam.reyes@example.com';
 const QUESTION = 'How would you design a cache for a busy service?';
 const CODE = 'def get(key):\n    return cache.get(key) or db.load(key)';
@@ -118,15 +117,6 @@ describe.skipIf(!browserAvailable)('a live session across pages', () => {
       .first()
       .waitFor({ timeout: 30_000 });
     await expect.poll(stored, { timeout: 10_000 }).toContain(text);
-  }
-
-  async function shoot(p: Page, name: string) {
-    for (const width of WIDTHS) {
-      await p.setViewportSize({ width, height: 900 });
-      await p.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
-      await p.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}.png`) });
-    }
-    await p.setViewportSize({ width: 1280, height: 900 });
   }
 
   it('a reload while listening pauses; the reloaded page listens again, and its lines are stored', async () => {

@@ -11,9 +11,8 @@ import { enterMode, signUp } from './firstRun.js';
 import { seedHistory } from './historySeed.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/app/keys.js';
+import { SCREENSHOTS, shoot } from './shoot.js';
 
-const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
-const WIDTHS = [500, 1280] as const;
 const EMAIL = 'lee.page@example.com';
 const SESSIONS = 120;
 const DAYS = 60;
@@ -57,14 +56,8 @@ describe.skipIf(!browserAvailable)('the long histories', () => {
   }
 
   /** At both widths, with the last row read in view. */
-  async function shootLast(name: string, rows: typeof tiles) {
-    for (const width of WIDTHS) {
-      await page.setViewportSize({ width, height: 900 });
-      await rows().last().scrollIntoViewIfNeeded();
-      await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}.png`) });
-    }
-    await page.setViewportSize({ width: 1280, height: 900 });
-  }
+  const shootLast = (name: string, rows: typeof tiles) =>
+    shoot(page, name, { prepare: () => rows().last().scrollIntoViewIfNeeded() });
 
   it('the interview history reads a page per scroll to the end, each row with its own figures', async () => {
     await signUp(app, EMAIL, 'Lee Page');

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { NOT_NOW } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -31,9 +30,8 @@ import { ModelServer, fileEntry, patternBytes } from '../src/speech/testing/mode
 import { silencePcm } from '../src/speech/testing/speech.js';
 import { transcribe } from '../src/speech/testing/transcribe.js';
 import { standInRecognizerFiles, standInSpeakerModel } from '../src/speech/testing/models.js';
+import { SCREENSHOTS, shoot } from './shoot.js';
 
-const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
-const WIDTHS = [500, 1280] as const;
 const RETRY_CONTINUES = ' Retry continues from where it stopped.';
 
 const TOKENS = patternBytes(9384, 5);
@@ -56,16 +54,6 @@ const STAND_IN_TABLE: ModelFile[] = SPEECH_MODEL_FILES.map((file) => ({
 }));
 const served = (folder: string, files: Record<string, Buffer>) =>
   Object.fromEntries(Object.entries(files).map(([name, bytes]) => [`${folder}/${name}`, bytes]));
-
-async function shoot(page: Page, name: string) {
-  for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: 800 });
-    await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
-    await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}.png`) });
-    await expectSoundScreen(page, `${name} at ${width}`);
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
 
 const gate = (page: Page, status: string) =>
   page.locator(`[data-key="model-setup"][data-status="${status}"]`);
@@ -137,7 +125,7 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
       )
       .waitFor();
     await page.getByText('The app holds no asset named silero_vad.onnx.').waitFor();
-    await shoot(page, 'model-setup-copy-failed');
+    await shoot(page, 'model-setup-copy-failed', { height: 800 });
 
     // The bundle is whole again; the copy waits until the test has seen "Getting ready...".
     const bundle = new MethodChannel();
@@ -151,7 +139,7 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.getByText('Getting ready...').waitFor();
     expect(await page.getByText('Could not set up speech', { exact: false }).count()).toBe(0);
-    await shoot(page, 'model-setup-getting-ready');
+    await shoot(page, 'model-setup-getting-ready', { height: 800 });
     release();
     await gate(page, 'offer').waitFor();
     await page.close();
@@ -175,7 +163,7 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
         { exact: false },
       )
       .waitFor();
-    await shoot(page, 'model-setup-offer');
+    await shoot(page, 'model-setup-offer', { height: 800 });
 
     server.setBehaviour(TOKENS_FILE, { kind: 'status', status: 404 });
     await page.getByRole('button', { name: 'Download', exact: true }).click();
@@ -185,7 +173,7 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
       'The download stopped (Download failed (tokens.txt): 404).' + RETRY_CONTINUES,
     );
     expect(server.requestsOf(TOKENS_FILE)).toHaveLength(6);
-    await shoot(page, 'model-setup-download-failed');
+    await shoot(page, 'model-setup-download-failed', { height: 800 });
 
     server.setBehaviour(TOKENS_FILE, { kind: 'serve' });
     server.queue(ENCODER_FILE, { kind: 'stall', after: 65_536 });
@@ -194,14 +182,14 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     await expect.poll(() => progress.textContent()).toBe('12.5%  (83 of 661 MB)');
     expect(server.requestsOf(ENCODER_FILE).map((r) => r.range)).toEqual([`bytes=${RESUMED_AT}-`]);
     expect(await page.getByRole('button').count()).toBe(0);
-    await shoot(page, 'model-setup-downloading');
+    await shoot(page, 'model-setup-downloading', { height: 800 });
 
     server.setBehaviour(ENCODER_FILE, { kind: 'drop', after: 0 });
     server.dropStalled();
     await expect
       .poll(() => failure.textContent())
       .toBe('The internet connection dropped.' + RETRY_CONTINUES);
-    await shoot(page, 'model-setup-connection-dropped');
+    await shoot(page, 'model-setup-connection-dropped', { height: 800 });
 
     await page.getByRole('button', { name: NOT_NOW }).click();
     await page.locator('[data-key="sign-in-form"]').waitFor();
@@ -236,7 +224,7 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     expect(existsSync(speechModelMarkerPath(models))).toBe(false);
     expect(existsSync(speechModelFilePath(models, ENCODER_FILE))).toBe(false);
     expect(await page.getByRole('button').allTextContents()).toEqual(['Retry', NOT_NOW]);
-    await shoot(page, 'model-setup-model-broken');
+    await shoot(page, 'model-setup-model-broken', { height: 800 });
     await page.getByRole('button', { name: NOT_NOW }).click();
     await page.locator('[data-key="sign-in-form"]').waitFor();
     await page.close();
@@ -251,7 +239,7 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     expect(existsSync(speechModelMarkerPath(models))).toBe(true);
     expect(existsSync(speakerModelPath(models))).toBe(true);
     expect(existsSync(denoiserModelPath(models))).toBe(false);
-    await shoot(page, 'model-setup-voice-model-failed');
+    await shoot(page, 'model-setup-voice-model-failed', { height: 800 });
     await page.getByRole('button', { name: 'Continue without it' }).click();
     await page.locator('[data-key="sign-in-form"]').waitFor();
     await page.close();
@@ -304,7 +292,7 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     expect(await failure.textContent()).toBe(
       'The speech model does not work on this device (signal SIGABRT). Retry checks it again.',
     );
-    await shoot(page, 'model-setup-session-fault');
+    await shoot(page, 'model-setup-session-fault', { height: 800 });
     await page.getByRole('button', { name: NOT_NOW }).click();
     await page.locator('[data-key="sign-in-form"]').waitFor();
     // Cloud speech from here on: the next session starts no recogniser.

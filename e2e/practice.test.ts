@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
@@ -15,9 +14,8 @@ import { Keys } from '../src/app/keys.js';
 import { resumeSkill } from '../src/profile/model.js';
 import { encodeWav16kMono } from '../src/speech/cloudTranscription.js';
 import { concatBytes, pcmToFloat, silencePcm, speakPcm } from '../src/speech/testing/speech.js';
+import { SCREENSHOTS, shoot } from './shoot.js';
 
-const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
-const WIDTHS = [500, 1280] as const;
 const EMAIL = 'dana.fox@example.com';
 const SKILLS = ['PostgreSQL', 'Docker', 'Kafka'];
 const ANSWER = 'An index keeps the keys sorted in a B-tree, so a lookup reads a few pages.';
@@ -89,16 +87,6 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     page.locator(`[data-key="page-practice-session"][data-stage="${name}"]`).waitFor();
   const field = () => page.locator('[data-key="answer-field"]');
 
-  async function shoot(name: string) {
-    for (const width of WIDTHS) {
-      await page.setViewportSize({ width, height: 900 });
-      await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
-      await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}.png`) });
-      await expectSoundScreen(page, `${name} at ${width}`);
-    }
-    await page.setViewportSize({ width: 1280, height: 800 });
-  }
-
   /** A shell destination, from the rail that every start shows folded. */
   async function open(destination: string) {
     if ((await button('Show menu').count()) > 0) await button('Show menu').click();
@@ -142,7 +130,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     await page.locator('[data-key="skill-chip"]').filter({ hasText: 'Kafka' }).click();
     await page.getByText('Technical skills (3) · 1 key').waitFor();
     expect(await page.locator('[data-key="skill-chip"]').first().textContent()).toBe('Kafka  L1');
-    await shoot('practice-home');
+    await shoot(page, 'practice-home');
   });
 
   it('a 15-minute session starts on its own page with its clock and the question read aloud', async () => {
@@ -196,7 +184,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     await button('Done').click();
     await page.getByText('Checking your answer...').waitFor();
     expect(await field().isDisabled()).toBe(true);
-    await shoot('practice-session');
+    await shoot(page, 'practice-session');
     await page.locator('[data-key="feedback-score"]').getByText('4/10').waitFor();
     // "Done" went with the question's stage; the focus is on the score that replaced it.
     await expect
@@ -209,7 +197,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     await expect
       .poll(() => page.locator('[data-key="session-clock"]').textContent(), { timeout: 5000 })
       .toMatch(/^14:5\d$/);
-    await shoot('practice-feedback');
+    await shoot(page, 'practice-feedback');
   });
 
   it('Next, Skip and End lead through the report being written to today’s report', async () => {
@@ -242,7 +230,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     await page.getByText('A first day with one answer: the basics of indexes are there.').waitFor();
     await page.getByText(`•  ${askedSkill}: 4.0/10 - Think about writes`).waitFor();
     expect(await button('End').count()).toBe(0);
-    await shoot('practice-report');
+    await shoot(page, 'practice-report');
     await button('Back to Practice').click();
     await at(page, '/practice');
     await page.getByText('1-day streak').waitFor();
@@ -255,7 +243,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     await at(page, '/practice/history');
     const card = page.locator('[data-key="practice-session-card"]');
     await card.getByText('15 min · 1 answered · average 4.0/10').waitFor();
-    await shoot('practice-history');
+    await shoot(page, 'practice-history');
     await card.click();
     await at(page, `/practice/history/${sessionId}`);
     const questions = page.locator('[data-key="day-question"]');
@@ -304,7 +292,7 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     const row = page.locator('[data-key="topic-row"]').filter({ hasText: askedSkill });
     await row.getByText('Latest 4/10 · 1 attempt').waitFor();
     await row.getByText(/^Practice · /).waitFor();
-    await shoot('practice-topics');
+    await shoot(page, 'practice-topics');
 
     app.backend.control.queueAiReply(
       'practice_question',

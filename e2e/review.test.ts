@@ -16,9 +16,8 @@ import { eq } from '../src/data/index.js';
 import { ReviewKeys } from '../src/live/keys.js';
 import { seedSession } from '../src/live/testing/sessionSeeds.js';
 import { runDetached } from '../src/shared/detached.js';
+import { SCREENSHOTS, shoot } from './shoot.js';
 
-const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
-const WIDTHS = [500, 1280] as const;
 const EMAIL = 'erin.gale@example.com';
 const START = new Date('2026-12-27T15:05:00');
 
@@ -62,24 +61,11 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
   const banner = (status: string) =>
     page.locator(`[data-key="review-banner"][data-status="${status}"]`);
 
-  /** At both widths, scrolled so that `from` is in view when given. */
-  async function shoot(name: string, from?: string) {
-    for (const width of WIDTHS) {
-      await page.setViewportSize({ width, height: 900 });
-      await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
-      if (from)
-        await page
-          .locator(from)
-          .first()
-          .evaluate((e) => e.scrollIntoView());
-      await page.screenshot({
-        path: path.join(SCREENSHOTS, `${name}-${width}.png`),
-        fullPage: true,
-      });
-      await expectSoundScreen(page, `${name} at ${width}`);
-    }
-    await page.setViewportSize({ width: 1280, height: 900 });
-  }
+  const scrollTo = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((e) => e.scrollIntoView());
 
   async function open(destination: string) {
     if ((await button('Show menu').count()) > 0) await button('Show menu').click();
@@ -159,10 +145,10 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
     );
     await banner('reviewing').waitFor();
     expect(await banner('reviewing').textContent()).toBe('Reviewing your answers…');
-    await shoot('review-banner-reviewing');
+    await shoot(page, 'review-banner-reviewing', { fullPage: true });
     await banner('ready').waitFor();
     expect(await banner('ready').textContent()).toBe('Review ready: 7.3/10Open');
-    await shoot('review-banner');
+    await shoot(page, 'review-banner', { fullPage: true });
   });
 
   it('Open shows the report with its fixes, the answers with a stronger answer, and the notes', async () => {
@@ -189,9 +175,18 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
       .waitFor();
     await page.getByText('Full transcript').click();
     await page.getByText('You: My answer to question 1 covered the trade-offs.').waitFor();
-    await shoot('review-report', '[data-key="history-back"]');
-    await shoot('review-report-answers', '[data-key="reviewed-answer-feedback"]');
-    await shoot('review-report-notes', '[data-key="call-notes"]');
+    await shoot(page, 'review-report', {
+      fullPage: true,
+      prepare: () => scrollTo('[data-key="history-back"]'),
+    });
+    await shoot(page, 'review-report-answers', {
+      fullPage: true,
+      prepare: () => scrollTo('[data-key="reviewed-answer-feedback"]'),
+    });
+    await shoot(page, 'review-report-notes', {
+      fullPage: true,
+      prepare: () => scrollTo('[data-key="call-notes"]'),
+    });
 
     const row = await app.app.registry
       .get(Keys.AppDatabase)
@@ -207,7 +202,7 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
     const tile = page.locator(`[data-key="session-tile"][data-session="${sessionId}"]`);
     await tile.getByText('Sun, Dec 27, 2026 3:05 PM').waitFor();
     await tile.getByText('25 min · 3 questions · average 7.3/10').waitFor();
-    await shoot('review-history');
+    await shoot(page, 'review-history', { fullPage: true });
 
     await tile.getByRole('button', { name: 'Delete session' }).click();
     const dialog = page.getByRole('dialog');

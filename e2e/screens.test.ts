@@ -7,8 +7,8 @@ import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
+import { SCREENSHOTS, shoot } from './shoot.js';
 
-const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const WIDTHS = [500, 800, 1280] as const;
 const EMAIL = 'ann.bee@example.com';
 const PROMPT =
@@ -40,18 +40,6 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
 
   const pathname = () => new URL(page.url()).pathname;
   const at = (location: string) => page.waitForURL((url) => url.pathname === location);
-
-  async function shoot(name: string, prepare?: (width: number) => Promise<void>) {
-    for (const width of WIDTHS) {
-      await page.setViewportSize({ width, height: 800 });
-      await prepare?.(width);
-      // Let the layout settle on its new width class before the picture.
-      await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
-      await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}.png`) });
-      await expectSoundScreen(page, `${name} at ${width}`);
-    }
-    await page.setViewportSize({ width: 1280, height: 800 });
-  }
 
   async function signIn(signUp: boolean) {
     if (signUp) {
@@ -88,7 +76,7 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await page.locator('[data-key="auth-brand"]').waitFor();
     const font = await page.evaluate<string>('getComputedStyle(document.body).fontFamily');
     expect(font).toMatch(/^Atkinson/);
-    await shoot('sign-in');
+    await shoot(page, 'sign-in', { widths: WIDTHS, height: 800 });
     expect(await page.locator('[data-key="auth-slogan"]').isVisible()).toBe(true);
   });
 
@@ -107,7 +95,7 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await page.getByRole('button', { name: 'Skip for now' }).click();
     await at('/mode');
     await page.getByText('What would you like to do?').waitFor();
-    await shoot('mode-choice');
+    await shoot(page, 'mode-choice', { widths: WIDTHS, height: 800 });
   });
 
   it('the first choice shows the cloud notice once, then opens the live page in the shell', async () => {
@@ -163,7 +151,7 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     expect(
       await page.getByRole('button', { name: 'Topics to improve' }).getAttribute('aria-current'),
     ).toBeNull();
-    await shoot('shell-practice');
+    await shoot(page, 'shell-practice', { widths: WIDTHS, height: 800 });
     // From the keyboard: the focus follows the toggle into its other form.
     await page.getByRole('button', { name: 'Hide menu' }).focus();
     await page.keyboard.press('Enter');
@@ -173,7 +161,7 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
         page.evaluate<string | null>('document.activeElement?.getAttribute("aria-label")'),
       )
       .toBe('Show menu');
-    await shoot('shell-practice-menu-hidden');
+    await shoot(page, 'shell-practice-menu-hidden', { widths: WIDTHS, height: 800 });
     await page.getByRole('button', { name: 'Show menu' }).click();
   });
 
