@@ -83,9 +83,13 @@ export function useFocusOnScreenChange(screen: string): void {
 // The wait for a change the process confirms; a refused one leaves the control, and the focus, be.
 const CHANGE_WAIT_MS = 5000;
 
+// A control disabled under the focus loses it at the browser's next rendering step, so the focus
+// on a disabled control counts as lost already.
 const focusLost = () => {
   const active = document.activeElement;
-  return !(active instanceof HTMLElement) || active === document.body;
+  return (
+    !(active instanceof HTMLElement) || active === document.body || active.matches(':disabled')
+  );
 };
 
 /** Calls `then` once `element` has left the page, if it does so soon, and nothing has the focus. */
