@@ -1,14 +1,14 @@
 // How the process builds what the page may reach: a factory for every controller and holder the
 // page contract declares. Each subsystem gives the bindings of its own section.
-import { Keys } from './keys.js';
+import { Keys } from '../registry/keys.js';
 import { pageContract, type appPageContract } from './pageContract.js';
-import type { ServiceRegistry } from './registry.js';
+import type { ServiceRegistry } from '../registry/registry.js';
 import {
   buildPageApiFrom,
   composePageBindings,
   type PageApi,
   type PageBindings,
-} from './server/pageApi.js';
+} from '../page/server/pageApi.js';
 import { livePageBindings } from '../live/pageBindings.js';
 import { reviewPageBindings } from '../live/reviewPageBindings.js';
 import { practicePageBindings } from '../practice/pageBindings.js';

@@ -1,5 +1,5 @@
 // The live interview's registered types, in the order of their registrations.
-import { ServiceKey } from '../app/registry.js';
+import { ServiceKey } from '../registry/registry.js';
 import type { InterviewCoach } from './coach/interviewCoach.js';
 import type { InterviewReportController } from './coach/interviewReportController.js';
 import type { ReviewQueueController } from './coach/reviewQueue.js';

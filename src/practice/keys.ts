@@ -1,5 +1,5 @@
 // The registered types of the daily practice, in the order of their registrations.
-import { ServiceKey } from '../app/registry.js';
+import { ServiceKey } from '../registry/registry.js';
 import type { PracticeDayController, PracticeHistoryController } from './historyControllers.js';
 import type { PracticeHomeController } from './homeController.js';
 import type { PracticeRepository } from './practiceRepository.js';

@@ -4,7 +4,7 @@ import type { EnrollmentWorkerClient } from './enrollment/enrollmentWorkerClient
 import type { MicSource } from './micSource.js';
 import type { SpeechRecognizerService } from './speechRecognizerService.js';
 import type { VoiceEnrollController } from './voiceEnrollController.js';
-import { ServiceKey } from '../app/registry.js';
+import { ServiceKey } from '../registry/registry.js';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
 
