@@ -3,6 +3,7 @@
 import { Keys } from '../registry/keys.js';
 import { pageContract, type appPageContract } from './pageContract.js';
 import type { ServiceRegistry } from '../registry/registry.js';
+import { ModeChoiceKey } from './services.js';
 import {
   buildPageApiFrom,
   composePageBindings,
@@ -18,7 +19,7 @@ import { speechPageBindings } from '../speech/pageBindings.js';
 
 const appPageBindings: PageBindings<typeof appPageContract> = {
   controllers: {
-    ModeChoiceController: (r) => r.get(Keys.ModeChoiceController),
+    ModeChoiceController: (r) => r.get(ModeChoiceKey),
     ShellMenuController: (r) => r.get(Keys.ShellMenuController),
   },
   holders: {

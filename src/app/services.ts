@@ -24,7 +24,7 @@ import { Keys } from '../registry/keys.js';
 import type { LocalDataStatus } from '../data/localData.js';
 import { ModeChoiceController } from './modeChoice.js';
 import { KeepScreenOnService, NativeBridge } from '../page/nativeBridge.js';
-import type { ServiceRegistry } from '../registry/registry.js';
+import { ServiceKey, type ServiceRegistry } from '../registry/registry.js';
 import { SECRET_PROTECTOR } from '../secrets/secretProtector.js';
 import { SecretStore } from '../secrets/secretStore.js';
 import { ShellMenuController } from '../page/shellMenu.js';
@@ -54,6 +54,9 @@ import {
   SaveStoryUseCase,
 } from '../profile/useCases.js';
 import { registerSpeechServices } from '../speech/registration.js';
+
+/** The mode choice is the root's own: only its page bindings ask for it. */
+export const ModeChoiceKey = new ServiceKey<ModeChoiceController>('ModeChoiceController');
 
 /** What start-up has made before the services are registered. */
 export interface StartedParts {
@@ -217,7 +220,7 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
   // The screens' own: the shell menu lives as long as the page's root, a mode choice for its page.
   r.perRequest(Keys.ShellMenuController, () => new ShellMenuController());
   r.perRequest(
-    Keys.ModeChoiceController,
+    ModeChoiceKey,
     () =>
       new ModeChoiceController(
         r.get(Keys.AppModeController),

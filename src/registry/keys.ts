@@ -1,24 +1,12 @@
-// The registered types, in the order of the registrations.
+// The core's and the profile's registered types, in the order of their rows in the root's table
+// (src/app/services.ts); each subsystem keeps its own beside its registration.
 import type { AiBackendClient } from '../ai/aiBackendClient.js';
 import type { AuthController } from '../signIn/authController.js';
 import type { AuthRemoteSource } from '../signIn/authRemoteSource.js';
 import type { AuthRepository } from '../signIn/authRepository.js';
 import type { BackendClient } from '../signIn/backendClient.js';
-import type {
-  CurrentUserUseCase,
-  SendSignInCodeUseCase,
-  SignOutUseCase,
-  TestAccountSignInUseCase,
-  VerifySignInCodeUseCase,
-} from '../signIn/signInUseCases.js';
-import type {
-  AppConfig,
-  AppModeController,
-  HotkeyService,
-  ReadAloudPreference,
-  SpeechFeatureSettings,
-} from '../config/config.js';
-import type { ModeChoiceController } from '../app/modeChoice.js';
+import type * as SignIn from '../signIn/signInUseCases.js';
+import type * as Config from '../config/config.js';
 import type { LocalDataStatus } from '../data/localData.js';
 import type { KeepScreenOnService } from '../page/nativeBridge.js';
 import { ServiceKey } from './registry.js';
@@ -36,39 +24,30 @@ import type { ProfileRepository } from '../profile/profileRepository.js';
 import type { ProfileSetupFlag } from '../profile/profileSetupFlag.js';
 import type { ProfileTermsProvider } from '../profile/profileTerms.js';
 import type { SettingsRepository } from '../profile/settings.js';
-import type {
-  DeleteStoryUseCase,
-  ExtractResumeSkillsUseCase,
-  ImportResumeUseCase,
-  LoadProfileUseCase,
-  SaveExperienceYearsUseCase,
-  SaveNotesUseCase,
-  SaveResumeSkillsUseCase,
-  SaveStoryUseCase,
-} from '../profile/useCases.js';
+import type * as Profile from '../profile/useCases.js';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
 
 export const Keys = {
-  AppConfig: key<AppConfig>('AppConfig'),
-  SpeechFeatureSettings: key<SpeechFeatureSettings>('SpeechFeatureSettings'),
-  AppModeController: key<AppModeController>('AppModeController'),
+  AppConfig: key<Config.AppConfig>('AppConfig'),
+  SpeechFeatureSettings: key<Config.SpeechFeatureSettings>('SpeechFeatureSettings'),
+  AppModeController: key<Config.AppModeController>('AppModeController'),
   BackendClient: key<BackendClient>('backend client'),
   HttpClient: key<typeof fetch>('HTTP client'),
   AccountDatabaseConnection: key<AccountDatabaseConnection>('AccountDatabaseConnection'),
-  ReadAloudPreference: key<ReadAloudPreference>('ReadAloudPreference'),
+  ReadAloudPreference: key<Config.ReadAloudPreference>('ReadAloudPreference'),
   AuthRemoteSource: key<AuthRemoteSource>('AuthRemoteSource'),
   AuthRepository: key<AuthRepository>('AuthRepository'),
-  HotkeyService: key<HotkeyService>('HotkeyService'),
+  HotkeyService: key<Config.HotkeyService>('HotkeyService'),
   SecretProtector: key<SecretProtection>('SecretProtector'),
   KeepScreenOnService: key<KeepScreenOnService>('KeepScreenOnService'),
   PdfTextExtractor: key<PdfTextExtractor>('PdfTextExtractor'),
   SecretStore: key<SecretStorage>('SecretStore'),
-  CurrentUserUseCase: key<CurrentUserUseCase>('CurrentUserUseCase'),
-  SendSignInCodeUseCase: key<SendSignInCodeUseCase>('SendSignInCodeUseCase'),
-  VerifySignInCodeUseCase: key<VerifySignInCodeUseCase>('VerifySignInCodeUseCase'),
-  TestAccountSignInUseCase: key<TestAccountSignInUseCase>('TestAccountSignInUseCase'),
-  SignOutUseCase: key<SignOutUseCase>('SignOutUseCase'),
+  CurrentUserUseCase: key<SignIn.CurrentUserUseCase>('CurrentUserUseCase'),
+  SendSignInCodeUseCase: key<SignIn.SendSignInCodeUseCase>('SendSignInCodeUseCase'),
+  VerifySignInCodeUseCase: key<SignIn.VerifySignInCodeUseCase>('VerifySignInCodeUseCase'),
+  TestAccountSignInUseCase: key<SignIn.TestAccountSignInUseCase>('TestAccountSignInUseCase'),
+  SignOutUseCase: key<SignIn.SignOutUseCase>('SignOutUseCase'),
   SyncRemote: key<SyncRemote>('SyncRemote'),
   AppDatabase: key<AppDatabase>('AppDatabase'),
   AiBackendClient: key<AiBackendClient>('AiBackendClient'),
@@ -77,19 +56,18 @@ export const Keys = {
   SyncScheduler: key<SyncScheduler>('SyncScheduler'),
   AccountSwitcher: key<AccountSwitcher>('AccountSwitcher'),
   AuthController: key<AuthController>('AuthController'),
-  LoadProfileUseCase: key<LoadProfileUseCase>('LoadProfileUseCase'),
-  ImportResumeUseCase: key<ImportResumeUseCase>('ImportResumeUseCase'),
-  ExtractResumeSkillsUseCase: key<ExtractResumeSkillsUseCase>('ExtractResumeSkillsUseCase'),
-  SaveStoryUseCase: key<SaveStoryUseCase>('SaveStoryUseCase'),
-  DeleteStoryUseCase: key<DeleteStoryUseCase>('DeleteStoryUseCase'),
-  SaveResumeSkillsUseCase: key<SaveResumeSkillsUseCase>('SaveResumeSkillsUseCase'),
-  SaveExperienceYearsUseCase: key<SaveExperienceYearsUseCase>('SaveExperienceYearsUseCase'),
-  SaveNotesUseCase: key<SaveNotesUseCase>('SaveNotesUseCase'),
+  LoadProfileUseCase: key<Profile.LoadProfileUseCase>('LoadProfileUseCase'),
+  ImportResumeUseCase: key<Profile.ImportResumeUseCase>('ImportResumeUseCase'),
+  ExtractResumeSkillsUseCase: key<Profile.ExtractResumeSkillsUseCase>('ExtractResumeSkillsUseCase'),
+  SaveStoryUseCase: key<Profile.SaveStoryUseCase>('SaveStoryUseCase'),
+  DeleteStoryUseCase: key<Profile.DeleteStoryUseCase>('DeleteStoryUseCase'),
+  SaveResumeSkillsUseCase: key<Profile.SaveResumeSkillsUseCase>('SaveResumeSkillsUseCase'),
+  SaveExperienceYearsUseCase: key<Profile.SaveExperienceYearsUseCase>('SaveExperienceYearsUseCase'),
+  SaveNotesUseCase: key<Profile.SaveNotesUseCase>('SaveNotesUseCase'),
   ProfileTermsProvider: key<ProfileTermsProvider>('ProfileTermsProvider'),
   ProfileSetupFlag: key<ProfileSetupFlag>('ProfileSetupFlag'),
   ProfileEditorController: key<ProfileEditorController>('ProfileEditorController'),
   ShellMenuController: key<ShellMenuController>('ShellMenuController'),
-  ModeChoiceController: key<ModeChoiceController>('ModeChoiceController'),
   ListeningCardController: key<ListeningCardController>('ListeningCardController'),
   LocalDataStatus: key<LocalDataStatus>('LocalDataStatus'),
 } as const;
