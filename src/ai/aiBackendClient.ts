@@ -1,3 +1,4 @@
+// Part of the application core: the AI backend client and the reader of its answer stream.
 // The one client of the backend's AI function: streamed answers and tasks, cloud transcription
 // and the warm-up call.
 

@@ -1,3 +1,4 @@
+// Part of the application core: the configuration record, the work mode and the app's settings.
 import { existsSync } from 'node:fs';
 import { StateHolder } from '../shared/controller.js';
 import { Stream } from '../shared/stream.js';

@@ -1,3 +1,4 @@
+// Part of the application core: the page's connection, its protocol and the native-side bridge.
 // The messages between the process and its page, typed once for both ends. Pages import this
 // file for its types and its small codec only.
 import { z } from 'zod';

@@ -1,3 +1,4 @@
+// Part of the application core: the registry that every subsystem registers its services in.
 // The process-wide service registry: every service, repository, use case and controller that is
 // not a page is built here by its registered factory, according to its lifetime.
 

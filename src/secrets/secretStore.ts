@@ -1,3 +1,4 @@
+// Part of the application core: the encrypted secret files and the records kept in them.
 import { existsSync } from 'node:fs';
 import { readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';

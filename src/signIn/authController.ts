@@ -1,3 +1,4 @@
+// Part of the application core: sign-in by e-mail code, its use cases and its pages.
 // The sign-in controller: the form's actions, and the signed-in user as the account switch
 // lets it through.
 

@@ -1,3 +1,4 @@
+// Part of the application core: the page kit (theme, texts, layouts, hooks over the connection).
 import {
   createContext,
   useContext,
