@@ -3,32 +3,31 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { AppModeController } from '../../config/config.js';
 import { AccountSwitcher } from '../../data/account.js';
 import { readSyncState } from '../../data/sync/outbox.js';
-import { SyncScheduler } from '../../data/sync/scheduler.js';
-import { ANN, BOB, FakeRemote, sessionRow } from '../../data/sync/testing/fakeSyncRemote.js';
-import { openTestDatabase, type TestDatabase } from '../../data/testSupport.js';
+import type { SyncScheduler } from '../../data/sync/scheduler.js';
+import {
+  ANN,
+  BOB,
+  closeScheduler,
+  openScheduler,
+  sessionRow,
+  type FakeRemote,
+  type SchedulerFixture,
+} from '../../data/sync/testing/schedulerFixture.js';
+import type { TestDatabase } from '../../data/testSupport.js';
 import { KeepScreenOnService } from '../../page/nativeBridge.js';
 import { AppWiring } from '../wiring.js';
 
 let t: TestDatabase;
 let remote: FakeRemote;
 let scheduler: SyncScheduler;
+let fixture: SchedulerFixture;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  t = openTestDatabase();
-  await t.db.open();
-  remote = new FakeRemote();
-  scheduler = new SyncScheduler(t.db, remote);
+  fixture = await openScheduler();
+  ({ t, remote, scheduler } = fixture);
 });
 
-afterEach(async () => {
-  remote.releaseAll();
-  await scheduler.stopSync();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await t.dispose();
-});
+afterEach(() => closeScheduler(fixture));
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 

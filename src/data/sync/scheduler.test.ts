@@ -1,29 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestDatabase, type TestDatabase } from '../testSupport.js';
-import { SyncScheduler } from './scheduler.js';
-import { FakeRemote } from './testing/fakeSyncRemote.js';
+import type { TestDatabase } from '../testSupport.js';
+import type { SyncScheduler } from './scheduler.js';
+import {
+  closeScheduler,
+  openScheduler,
+  type FakeRemote,
+  type SchedulerFixture,
+} from './testing/schedulerFixture.js';
 
 let t: TestDatabase;
 let remote: FakeRemote;
 let scheduler: SyncScheduler;
 let debug: ReturnType<typeof vi.spyOn>;
+let fixture: SchedulerFixture;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-  t = openTestDatabase();
-  await t.db.open();
-  remote = new FakeRemote();
-  scheduler = new SyncScheduler(t.db, remote);
+  fixture = await openScheduler();
+  ({ t, remote, scheduler, debug } = fixture);
 });
 
-afterEach(async () => {
-  remote.releaseAll();
-  await scheduler.stopSync();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await t.dispose();
-});
+afterEach(() => closeScheduler(fixture));
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const write = (kind: string) => t.db.upsertContextDocument(kind, kind, 'text');

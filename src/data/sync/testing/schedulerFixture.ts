@@ -1,7 +1,11 @@
-// The backend as the sync scheduler sees it, for the scheduler's tests and the switch's.
+// The sync scheduler over a fresh account file, on fake timers, and the backend as it sees it; for
+// the scheduler's tests and the account switch's.
 import { randomUUID } from 'node:crypto';
+import { vi } from 'vitest';
+import { openTestDatabase, type TestDatabase } from '../../testSupport.js';
 import { SyncAborted } from '../context.js';
 import type { SyncPage, SyncRemote } from '../remote.js';
+import { SyncScheduler } from '../scheduler.js';
 import type { SyncRow } from '../syncedTables.js';
 
 export const ANN = randomUUID();
@@ -74,3 +78,27 @@ export const sessionRow = (uid: string, seq: number): SyncRow => ({
   time: 1_700_000_000_000,
   seq,
 });
+
+export interface SchedulerFixture {
+  readonly t: TestDatabase;
+  readonly remote: FakeRemote;
+  readonly scheduler: SyncScheduler;
+  readonly debug: ReturnType<typeof vi.spyOn>;
+}
+
+export async function openScheduler(): Promise<SchedulerFixture> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const t = openTestDatabase();
+  await t.db.open();
+  const remote = new FakeRemote();
+  return { t, remote, scheduler: new SyncScheduler(t.db, remote), debug };
+}
+
+export async function closeScheduler({ t, remote, scheduler }: SchedulerFixture): Promise<void> {
+  remote.releaseAll();
+  await scheduler.stopSync();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await t.dispose();
+}
