@@ -27,4 +27,22 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  {
+    // Only src/app/ composes: the rest of src/ never imports it; the entry starts it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+app(/|$)',
+              message: 'Only src/app/ composes the system: import from the rooms it composes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -21,6 +21,7 @@ export default defineConfig({
         test: {
           name: 'page',
           include: ['src/**/ui/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/app/ui/testing/pageTestSetup.ts'],
           environment: 'jsdom',
           testTimeout: 20_000,
         },

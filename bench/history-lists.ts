@@ -6,7 +6,7 @@
 //    its first and its last fifth (flat when it is linear in the rows; target < 10 s in all).
 // Run with `npx tsx bench/history-lists.ts`.
 
-import { FakeAiBackendClient } from '../src/app/ai/fakeAiBackendClient.js';
+import { FakeAiBackendClient } from '../src/ai/fakeAiBackendClient.js';
 import type { SyncRow } from '../src/data/sync/syncedTables.js';
 import { BackendClock } from '../src/data/sync/clock.js';
 import { outboxCount, ALWAYS } from '../src/data/sync/syncTestSupport.js';

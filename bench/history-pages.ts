@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.js';
 import { enterMode, signUp } from '../e2e/firstRun.js';
 import { startTestApp } from '../e2e/testApp.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 import { TEN_THOUSAND, seedHistory } from '../e2e/historySeed.js';
 
 const EMAIL = 'bench.lists@example.com';

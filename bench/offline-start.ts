@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startTestBackend } from '../backend/testing.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 import { signUpInApp, startAppIn } from '../src/app/testing/runningApp.js';
 
 const backend = await startTestBackend({ accessTokenTtlSeconds: 1 });

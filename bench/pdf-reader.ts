@@ -13,7 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { startTestBackend } from '../backend/testing.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 import { signUpInApp, startAppIn } from '../src/app/testing/runningApp.js';
 import { WorkerPdfTextExtractor } from '../src/profile/pdf/pdfTextExtractor.js';
 import { compressionBombPdf, tinyTextPdf } from '../src/profile/testing/pdfFixtures.js';

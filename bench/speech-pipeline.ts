@@ -11,9 +11,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startTestBackend, stopClients } from '../backend/testing.js';
-import { signedInAiClient } from '../src/app/testing/aiClient.js';
-import { buildSpeechFeatureSettings } from '../src/app/config.js';
-import { FakeAiBackendClient } from '../src/app/ai/fakeAiBackendClient.js';
+import { signedInAiClient } from '../src/ai/testing/aiClient.js';
+import { buildSpeechFeatureSettings } from '../src/config/config.js';
+import { FakeAiBackendClient } from '../src/ai/fakeAiBackendClient.js';
 import { Stream, StreamController, delay } from '../src/shared/stream.js';
 import { DEFAULT_LISTENING_SETTINGS } from '../src/speech/contracts.js';
 import {

@@ -8,7 +8,7 @@ import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { collectUnhandledReports } from './unhandledReports.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 
 const DAMAGED =
   'The data of this account on this device cannot be opened: its file is damaged. ' +

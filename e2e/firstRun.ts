@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { passModelSetupGate } from './modelGate.js';
 import type { TestApp } from './testApp.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 
 /** Signs the app up as a new user with the code the local backend sent. */
 export async function signUp(app: TestApp, email: string, name: string): Promise<void> {

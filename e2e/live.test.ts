@@ -11,7 +11,7 @@ import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { controlsUnderSnackbar } from './snackbarCover.js';
 import { startTestApp, type TestApp } from './testApp.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 import { CHOOSE_PDF_OR_TXT, LIVE_AI_LIMIT_BUSY, NEED_JOB_DESCRIPTION } from '../src/live/texts.js';
 import { encodeWav16kMono } from '../src/speech/cloudTranscription.js';
 import { concatBytes, pcmToFloat, silencePcm, speakPcm } from '../src/speech/testing/speech.js';

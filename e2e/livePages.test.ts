@@ -13,7 +13,7 @@ import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { collectUnhandledReports } from './unhandledReports.js';
 import type { AiRequestBody } from '../backend/ai.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 import { LiveKeys } from '../src/live/keys.js';
 import { encodeWav16kMono } from '../src/speech/cloudTranscription.js';
 import { concatBytes, pcmToFloat, silencePcm, speakPcm } from '../src/speech/testing/speech.js';

@@ -10,7 +10,7 @@ import { browserAvailable, launchBrowser } from './browser.js';
 import { enterMode, signUp } from './firstRun.js';
 import { seedHistory } from './historySeed.js';
 import { startTestApp, type TestApp } from './testApp.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 import { SCREENSHOTS, shoot } from './shoot.js';
 
 const EMAIL = 'lee.page@example.com';

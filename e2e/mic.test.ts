@@ -7,7 +7,7 @@ import { makeSpeechWav, rms } from './audio.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { recordNativeCalls, startTestApp, type TestApp } from './testApp.js';
-import { NativeBridge } from '../src/app/nativeBridge.js';
+import { NativeBridge } from '../src/page/nativeBridge.js';
 import { NativeError } from '../src/shared/errors.js';
 
 // The microphone opens; building the audio graph on it then fails. The opened streams are kept

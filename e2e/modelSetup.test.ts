@@ -22,8 +22,8 @@ import {
   totalModelBytes,
   type ModelFile,
 } from '../src/speech/modelFiles.js';
-import { isSpeechModelReady } from '../src/app/config.js';
-import { Keys } from '../src/app/keys.js';
+import { isSpeechModelReady } from '../src/config/config.js';
+import { Keys } from '../src/registry/keys.js';
 import { SpeechKeys } from '../src/speech/keys.js';
 import { recordProof } from '../src/speech/recognizerHealth.js';
 import { ModelServer, fileEntry, patternBytes } from '../src/speech/testing/modelServer.js';

@@ -10,7 +10,7 @@ import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import type { AiReply } from '../backend/ai.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 import { resumeSkill } from '../src/profile/model.js';
 import { encodeWav16kMono } from '../src/speech/cloudTranscription.js';
 import { concatBytes, pcmToFloat, silencePcm, speakPcm } from '../src/speech/testing/speech.js';

@@ -7,7 +7,7 @@ import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { signUpThroughPage } from './signUp.js';
 import { startTestApp, type TestApp } from './testApp.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 import type { CandidateProfile } from '../src/profile/model.js';
 import { collectProfileTerms } from '../src/profile/profileTerms.js';
 import { makeTextPdf } from '../src/profile/testing/pdfFixtures.js';

@@ -11,7 +11,7 @@ import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 import { eq } from '../src/data/index.js';
 import { ReviewKeys } from '../src/live/keys.js';
 import { seedSession } from '../src/live/testing/sessionSeeds.js';

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { recordNativeCalls, startTestApp, type TestApp } from './testApp.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 import { NativeError } from '../src/shared/errors.js';
 import { StreamController, type Subscription } from '../src/shared/stream.js';
 import { encodeWav16kMono } from '../src/speech/cloudTranscription.js';

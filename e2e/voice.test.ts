@@ -13,7 +13,7 @@ import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { recordNativeCalls, startTestApp, type TestApp } from './testApp.js';
-import { Keys } from '../src/app/keys.js';
+import { Keys } from '../src/registry/keys.js';
 import { encodeWav16kMono } from '../src/speech/cloudTranscription.js';
 import { SpeechKeys } from '../src/speech/keys.js';
 import { LiveKeys } from '../src/live/keys.js';

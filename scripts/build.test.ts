@@ -24,7 +24,7 @@ describe('the built process side', () => {
       `
       import { ChildWorker, siblingEntry } from './src/platform/childWorker.js';
       import { BUNDLED_ASSETS_DIRECTORY } from './src/platform/assets.js';
-      import { DEFAULT_PAGE_DIRECTORY } from './src/app/server/launch.js';
+      import { DEFAULT_PAGE_DIRECTORY } from './src/page/server/launch.js';
       const child = new ChildWorker(siblingEntry(new URL('./src/platform/testing/x.js', import.meta.url).href, 'echoChild'));
       const fromChild = await new Promise((resolve) => {
         child.onMessage(resolve);

@@ -1,4 +1,4 @@
-import { startPageServer } from './app/server/launch.js';
+import { startPageServer } from './page/server/launch.js';
 import { nativeChannel } from './platform/channel.js';
 import { openInBrowser } from './platform/openBrowser.js';
 import { reportUnhandled } from './shared/detached.js';

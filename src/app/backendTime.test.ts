@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Keys } from './keys.js';
+import { Keys } from '../registry/keys.js';
 import type { RunningApp } from './startup.js';
 import { signUpInApp, startAppIn } from './testing/runningApp.js';
 import { startTestBackend, type TestBackend } from '../../backend/testing.js';

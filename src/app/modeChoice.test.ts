@@ -6,10 +6,10 @@ import {
   buildSpeechFeatureSettings,
   speechModelMarkerPath,
   type SpeechFeatureSettings,
-} from './config.js';
+} from '../config/config.js';
 import { ModeChoiceController, type ListeningSettingsStore } from './modeChoice.js';
 import { appPageContract } from './pageContract.js';
-import { reachableFor } from './server/pageApi.js';
+import { reachableFor } from '../page/server/pageApi.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { SettingsRepository } from '../profile/settings.js';
 import { DEFAULT_LISTENING_SETTINGS } from '../speech/contracts.js';

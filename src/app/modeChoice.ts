@@ -5,7 +5,7 @@ import {
   type AppModeController,
   type SpeechFeatureSettings,
   type WorkMode,
-} from './config.js';
+} from '../config/config.js';
 import { copyListeningSettings } from '../profile/settings.js';
 import { Controller } from '../shared/controller.js';
 import type { ListeningSettings } from '../speech/contracts.js';

@@ -1,16 +1,16 @@
 // What the page reaches of the application core: the sign-in, the work mode, the onboarding flag,
 // the mode choice and the shell menu. The composition of every subsystem's section is at the end.
 import { z } from 'zod';
-import type { AuthController } from './auth/authController.js';
-import type { AppModeController } from './config.js';
-import type { LocalDataStatus } from './localData.js';
+import type { AppModeController } from '../config/config.js';
+import type { LocalDataStatus } from '../data/localData.js';
 import type { ModeChoiceController } from './modeChoice.js';
-import type { ShellMenuController } from './shellMenu.js';
+import type { ShellMenuController } from '../page/shellMenu.js';
 import { livePageContract } from '../live/pageContract.js';
 import { reviewPageContract } from '../live/reviewPageContract.js';
 import { practicePageContract } from '../practice/pageContract.js';
 import { profilePageContract } from '../profile/pageContract.js';
 import { speechPageContract } from '../speech/pageContract.js';
+import { authPageHolder } from '../signIn/pageContract.js';
 import type { ProfileSetupFlag } from '../profile/profileSetupFlag.js';
 import {
   composePageSections,
@@ -18,8 +18,6 @@ import {
   pageController,
   pageHolder,
 } from '../shared/pageContract.js';
-
-const text = (what: string) => z.string({ error: `${what} must be a text.` });
 
 export const appPageContract = {
   controllers: {
@@ -35,18 +33,7 @@ export const appPageContract = {
     }),
   },
   holders: {
-    auth: pageHolder<AuthController>()({
-      actions: {
-        submitEmail: z.tuple([text('The e-mail'), text('The name')]),
-        resendCode: noArguments,
-        changeEmail: noArguments,
-        chooseSignInStep: z.tuple([
-          z.enum(['logIn', 'signUp'], { error: 'Unknown sign-in step.' }),
-        ]),
-        submitCode: z.tuple([text('The code')]),
-        signOut: noArguments,
-      },
-    }),
+    auth: authPageHolder,
     mode: pageHolder<AppModeController>()({ actions: {} }),
     profileSetup: pageHolder<ProfileSetupFlag>()({ actions: { dismiss: noArguments } }),
     localData: pageHolder<LocalDataStatus>()({ actions: {} }),

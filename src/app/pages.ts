@@ -1,14 +1,15 @@
 // How the process builds what the page may reach: a factory for every controller and holder the
 // page contract declares. Each subsystem gives the bindings of its own section.
-import { Keys } from './keys.js';
+import { Keys } from '../registry/keys.js';
 import { pageContract, type appPageContract } from './pageContract.js';
-import type { ServiceRegistry } from './registry.js';
+import type { ServiceRegistry } from '../registry/registry.js';
+import { ModeChoiceKey } from './services.js';
 import {
   buildPageApiFrom,
   composePageBindings,
   type PageApi,
   type PageBindings,
-} from './server/pageApi.js';
+} from '../page/server/pageApi.js';
 import { livePageBindings } from '../live/pageBindings.js';
 import { reviewPageBindings } from '../live/reviewPageBindings.js';
 import { practicePageBindings } from '../practice/pageBindings.js';
@@ -18,7 +19,7 @@ import { speechPageBindings } from '../speech/pageBindings.js';
 
 const appPageBindings: PageBindings<typeof appPageContract> = {
   controllers: {
-    ModeChoiceController: (r) => r.get(Keys.ModeChoiceController),
+    ModeChoiceController: (r) => r.get(ModeChoiceKey),
     ShellMenuController: (r) => r.get(Keys.ShellMenuController),
   },
   holders: {

@@ -4,7 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAiBackendClient } from './ai/fakeAiBackendClient.js';
+import { FakeAiBackendClient } from '../ai/fakeAiBackendClient.js';
 import { AppDatabase } from '../data/appDatabase.js';
 import type { BatchStatement, QueryExecutor, SqlValue } from '../data/sql/executor.js';
 import type { SqlRunner } from '../data/sql/runner.js';

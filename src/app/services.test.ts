@@ -4,10 +4,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOBODY_RESTORED, createBackendClient, type BackendClient } from './auth/backendClient.js';
-import { Keys } from './keys.js';
-import { LocalDataStatus } from './localData.js';
-import { ServiceRegistry, type Lifetime, type ServiceKey } from './registry.js';
+import {
+  NOBODY_RESTORED,
+  createBackendClient,
+  type BackendClient,
+} from '../signIn/backendClient.js';
+import { Keys } from '../registry/keys.js';
+import { LocalDataStatus } from '../data/localData.js';
+import { ServiceRegistry, type Lifetime, type ServiceKey } from '../registry/registry.js';
 import { registerServices, type StartedParts } from './services.js';
 import { LiveKeys, ReviewKeys } from '../live/keys.js';
 import { BackendClock } from '../data/sync/clock.js';

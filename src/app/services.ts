@@ -1,17 +1,17 @@
 // The registrations, in their fixed order. Rows of services that later subsystems bring are added
 // in their places as those subsystems are built.
-import { HttpAiBackendClient } from './ai/aiBackendClient.js';
-import { AuthController } from './auth/authController.js';
-import { SupabaseAuthRemoteSource } from './auth/authRemoteSource.js';
-import { RemoteAuthRepository } from './auth/authRepository.js';
-import type { BackendClient, RestoredSignIn } from './auth/backendClient.js';
+import { HttpAiBackendClient } from '../ai/aiBackendClient.js';
+import { AuthController } from '../signIn/authController.js';
+import { SupabaseAuthRemoteSource } from '../signIn/authRemoteSource.js';
+import { RemoteAuthRepository } from '../signIn/authRepository.js';
+import type { BackendClient, RestoredSignIn } from '../signIn/backendClient.js';
 import {
   CurrentUserUseCase,
   SendSignInCodeUseCase,
   SignOutUseCase,
   TestAccountSignInUseCase,
   VerifySignInCodeUseCase,
-} from './auth/signInUseCases.js';
+} from '../signIn/signInUseCases.js';
 import {
   AppModeController,
   NoHotkeyService,
@@ -19,15 +19,15 @@ import {
   buildAppConfig,
   buildSpeechFeatureSettings,
   type BackendSettings,
-} from './config.js';
-import { Keys } from './keys.js';
-import type { LocalDataStatus } from './localData.js';
+} from '../config/config.js';
+import { Keys } from '../registry/keys.js';
+import type { LocalDataStatus } from '../data/localData.js';
 import { ModeChoiceController } from './modeChoice.js';
-import { KeepScreenOnService, NativeBridge } from './nativeBridge.js';
-import type { ServiceRegistry } from './registry.js';
-import { SECRET_PROTECTOR } from './secrets/secretProtector.js';
-import { SecretStore } from './secrets/secretStore.js';
-import { ShellMenuController } from './shellMenu.js';
+import { KeepScreenOnService, NativeBridge } from '../page/nativeBridge.js';
+import { ServiceKey, type ServiceRegistry } from '../registry/registry.js';
+import { SECRET_PROTECTOR } from '../secrets/secretProtector.js';
+import { SecretStore } from '../secrets/secretStore.js';
+import { ShellMenuController } from '../page/shellMenu.js';
 import { AccountDatabaseConnection, AccountSwitcher } from '../data/account.js';
 import { AppDatabase } from '../data/appDatabase.js';
 import type { BackendClock } from '../data/sync/clock.js';
@@ -54,6 +54,9 @@ import {
   SaveStoryUseCase,
 } from '../profile/useCases.js';
 import { registerSpeechServices } from '../speech/registration.js';
+
+/** The mode choice is the root's own: only its page bindings ask for it. */
+export const ModeChoiceKey = new ServiceKey<ModeChoiceController>('ModeChoiceController');
 
 /** What start-up has made before the services are registered. */
 export interface StartedParts {
@@ -217,7 +220,7 @@ export function registerServices(r: ServiceRegistry, parts: StartedParts): void 
   // The screens' own: the shell menu lives as long as the page's root, a mode choice for its page.
   r.perRequest(Keys.ShellMenuController, () => new ShellMenuController());
   r.perRequest(
-    Keys.ModeChoiceController,
+    ModeChoiceKey,
     () =>
       new ModeChoiceController(
         r.get(Keys.AppModeController),

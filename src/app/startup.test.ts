@@ -3,7 +3,7 @@ import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Keys } from './keys.js';
+import { Keys } from '../registry/keys.js';
 import { startApplication, type RunningApp } from './startup.js';
 import { signUpInApp, startAppIn } from './testing/runningApp.js';
 import { startTestBackend, type TestBackend } from '../../backend/testing.js';

@@ -3,18 +3,18 @@ import {
   restoreBackendSession,
   createBackendClient,
   type BackendClient,
-} from './auth/backendClient.js';
-import { authStorageKey, backendSettingsFromEnv } from './config.js';
-import { Keys } from './keys.js';
-import { LocalDataStatus } from './localData.js';
-import { NativeBridge } from './nativeBridge.js';
+} from '../signIn/backendClient.js';
+import { authStorageKey, backendSettingsFromEnv } from '../config/config.js';
+import { Keys } from '../registry/keys.js';
+import { LocalDataStatus } from '../data/localData.js';
+import { NativeBridge } from '../page/nativeBridge.js';
 import { buildPageApi } from './pages.js';
-import { ServiceRegistry } from './registry.js';
-import { SECRET_PROTECTOR } from './secrets/secretProtector.js';
-import { SecretStore } from './secrets/secretStore.js';
-import { SecureSessionStorage } from './secrets/sessionStorage.js';
-import { startPageServer } from './server/launch.js';
-import type { PageServer } from './server/pageServer.js';
+import { ServiceRegistry } from '../registry/registry.js';
+import { SECRET_PROTECTOR } from '../secrets/secretProtector.js';
+import { SecretStore } from '../secrets/secretStore.js';
+import { SecureSessionStorage } from '../secrets/sessionStorage.js';
+import { startPageServer } from '../page/server/launch.js';
+import type { PageServer } from '../page/server/pageServer.js';
 import { registerServices } from './services.js';
 import { AppWiring } from './wiring.js';
 import { BackendClock } from '../data/sync/clock.js';

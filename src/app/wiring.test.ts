@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppModeController } from './config.js';
-import { KeepScreenOnService } from './nativeBridge.js';
+import { AppModeController } from '../config/config.js';
+import { KeepScreenOnService } from '../page/nativeBridge.js';
 import { AppWiring, type SyncControl } from './wiring.js';
 import {
   DEFAULT_INTERVIEW_PREP,

@@ -1,10 +1,12 @@
 // The work that keeps the live listening and the coach reviewer in step with the chosen mode,
 // and what runs before and after every account switch.
-import type { AppModeController, WorkMode } from './config.js';
-import type { KeepScreenOnService } from './nativeBridge.js';
+import type { AppModeController, WorkMode } from '../config/config.js';
+import type { KeepScreenOnService } from '../page/nativeBridge.js';
 import type { AccountDatabaseStatus } from '../live/coach/reviewQueue.js';
 import type { LiveSessionController, ReviewQueueController } from '../live/contracts.js';
 import { reportUnhandled, runDetached } from '../shared/detached.js';
+import { applyPracticeModeToQueue } from '../live/coach/reviewQueue.js';
+import { applyPracticeModeToLive } from '../live/liveSessionController.js';
 
 export interface SyncControl {
   startSync(options?: { firstSyncTimeoutMs?: number }): Promise<void>;
@@ -141,29 +143,5 @@ export class AppWiring {
 
   private restartReviewQueueDetached(): void {
     runDetached(this.restartReviewQueue(), 'restarting the review queue');
-  }
-}
-
-export async function applyPracticeModeToLive(
-  live: LiveSessionController,
-  practice: boolean,
-): Promise<void> {
-  live.enabled = !practice;
-  if (practice && (live.state.phase === 'starting' || live.state.phase === 'listening')) {
-    await live.stopListening();
-  }
-}
-
-export async function applyPracticeModeToQueue(
-  review: ReviewQueueController,
-  practice: boolean,
-): Promise<void> {
-  if (review.practicePause === practice) return;
-  review.practicePause = practice;
-  if (practice) {
-    await review.cancelRunningReview();
-    review.publishInitialState();
-  } else {
-    await review.runReviewQueue();
   }
 }

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AiReply } from '../../backend/ai.js';
 import { startTestBackend, stopClients, type TestBackend } from '../../backend/testing.js';
-import { signedInAiClient } from '../app/testing/aiClient.js';
+import { signedInAiClient } from '../ai/testing/aiClient.js';
 import type { Result } from '../shared/result.js';
 import type { Subscription } from '../shared/stream.js';
 import { DEFAULT_INTERVIEW_PREP } from './model.js';

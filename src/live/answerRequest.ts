@@ -1,7 +1,7 @@
 // One suggested answer: the context, the streamed request with one retry after a short rate
 // limit, and the saved question/answer pair once the whole answer arrived.
 
-import type { AiRequestBody } from '../app/ai/aiBackendClient.js';
+import type { AiRequestBody } from '../ai/aiBackendClient.js';
 import { reportUnhandled, runDetached } from '../shared/detached.js';
 import { rateLimitRetryDelay } from '../shared/rateLimitRetry.js';
 import { failed, success, type Result } from '../shared/result.js';

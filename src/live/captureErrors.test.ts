@@ -8,7 +8,7 @@ import {
   SpeechWorkerError,
 } from '../shared/errors.js';
 import { captureErrorFor } from './captureErrors.js';
-import { noPageError } from '../app/server/pageNativeSide.js';
+import { noPageError } from '../page/server/pageNativeSide.js';
 
 const socketError = () =>
   new TypeError('fetch failed', {

@@ -1,33 +1,15 @@
 // The live interview's registered types, in the order of their registrations.
-import { ServiceKey } from '../app/registry.js';
+import { ServiceKey } from '../registry/registry.js';
 import type { InterviewCoach } from './coach/interviewCoach.js';
 import type { InterviewReportController } from './coach/interviewReportController.js';
 import type { ReviewQueueController } from './coach/reviewQueue.js';
-import type {
-  HistoryDetailController,
-  HistoryListController,
-} from './history/historyControllers.js';
+import type * as HistoryControllers from './history/historyControllers.js';
 import type { HistoryRepository } from './history/historyRepository.js';
-import type {
-  DeleteSessionUseCase,
-  ListInterviewSessionsUseCase,
-  LoadSessionDetailUseCase,
-  WriteSessionNotesUseCase,
-} from './history/useCases.js';
+import type * as HistoryUseCases from './history/useCases.js';
 import type { LiveCaptureService } from './liveCaptureService.js';
 import type { LiveSessionController } from './liveSessionController.js';
 import type { QuestionDetector } from './questionDetector.js';
-import type {
-  AskAnswerUseCase,
-  GetInterviewPrepUseCase,
-  IsQuestionUseCase,
-  ReadPrepFileUseCase,
-  ResizeWindowUseCase,
-  SavePrepUseCase,
-  StartLiveSessionUseCase,
-  ToggleWindowUseCase,
-  WatchHotkeys,
-} from './useCases.js';
+import type * as UseCases from './useCases.js';
 import type { WindowService } from './windowService.js';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
@@ -35,28 +17,35 @@ const key = <T>(name: string) => new ServiceKey<T>(name);
 export const LiveKeys = {
   QuestionDetector: key<QuestionDetector>('QuestionDetector'),
   WindowService: key<WindowService>('WindowService'),
-  IsQuestionUseCase: key<IsQuestionUseCase>('IsQuestionUseCase'),
-  WatchHotkeys: key<WatchHotkeys>('WatchHotkeys'),
+  IsQuestionUseCase: key<UseCases.IsQuestionUseCase>('IsQuestionUseCase'),
+  WatchHotkeys: key<UseCases.WatchHotkeys>('WatchHotkeys'),
   LiveCaptureService: key<LiveCaptureService>('LiveCaptureService'),
-  StartLiveSessionUseCase: key<StartLiveSessionUseCase>('StartLiveSessionUseCase'),
-  AskAnswerUseCase: key<AskAnswerUseCase>('AskAnswerUseCase'),
-  ResizeWindowUseCase: key<ResizeWindowUseCase>('ResizeWindowUseCase'),
-  ToggleWindowUseCase: key<ToggleWindowUseCase>('ToggleWindowUseCase'),
-  GetInterviewPrepUseCase: key<GetInterviewPrepUseCase>('GetInterviewPrepUseCase'),
-  SavePrepUseCase: key<SavePrepUseCase>('SavePrepUseCase'),
-  ReadPrepFileUseCase: key<ReadPrepFileUseCase>('ReadPrepFileUseCase'),
+  StartLiveSessionUseCase: key<UseCases.StartLiveSessionUseCase>('StartLiveSessionUseCase'),
+  AskAnswerUseCase: key<UseCases.AskAnswerUseCase>('AskAnswerUseCase'),
+  ResizeWindowUseCase: key<UseCases.ResizeWindowUseCase>('ResizeWindowUseCase'),
+  ToggleWindowUseCase: key<UseCases.ToggleWindowUseCase>('ToggleWindowUseCase'),
+  GetInterviewPrepUseCase: key<UseCases.GetInterviewPrepUseCase>('GetInterviewPrepUseCase'),
+  SavePrepUseCase: key<UseCases.SavePrepUseCase>('SavePrepUseCase'),
+  ReadPrepFileUseCase: key<UseCases.ReadPrepFileUseCase>('ReadPrepFileUseCase'),
   LiveSessionController: key<LiveSessionController>('LiveSessionController'),
 } as const;
 
 /** The coach review and the session history, in the order of their registrations. */
 export const ReviewKeys = {
   HistoryRepository: key<HistoryRepository>('HistoryRepository'),
-  ListInterviewSessionsUseCase: key<ListInterviewSessionsUseCase>('ListInterviewSessionsUseCase'),
-  LoadSessionDetailUseCase: key<LoadSessionDetailUseCase>('LoadSessionDetailUseCase'),
-  WriteSessionNotesUseCase: key<WriteSessionNotesUseCase>('WriteSessionNotesUseCase'),
-  DeleteSessionUseCase: key<DeleteSessionUseCase>('DeleteSessionUseCase'),
-  HistoryDetailController: key<HistoryDetailController>('HistoryDetailController'),
-  HistoryListController: key<HistoryListController>('HistoryListController'),
+  ListInterviewSessionsUseCase: key<HistoryUseCases.ListInterviewSessionsUseCase>(
+    'ListInterviewSessionsUseCase',
+  ),
+  LoadSessionDetailUseCase: key<HistoryUseCases.LoadSessionDetailUseCase>(
+    'LoadSessionDetailUseCase',
+  ),
+  WriteSessionNotesUseCase: key<HistoryUseCases.WriteSessionNotesUseCase>(
+    'WriteSessionNotesUseCase',
+  ),
+  DeleteSessionUseCase: key<HistoryUseCases.DeleteSessionUseCase>('DeleteSessionUseCase'),
+  HistoryDetailController:
+    key<HistoryControllers.HistoryDetailController>('HistoryDetailController'),
+  HistoryListController: key<HistoryControllers.HistoryListController>('HistoryListController'),
   InterviewCoach: key<InterviewCoach>('InterviewCoach'),
   InterviewReportController: key<InterviewReportController>('InterviewReportController'),
   ReviewQueueController: key<ReviewQueueController>('ReviewQueueController'),

@@ -1,7 +1,7 @@
 // The repository of the live interview: listening sessions and their rows, the suggested-answer
 // requests, the prep and its file import, the voice-profile question and the window.
 
-import type { AiBackendClient } from '../app/ai/aiBackendClient.js';
+import type { AiBackendClient } from '../ai/aiBackendClient.js';
 import { eq, type AppDatabase, type TranscriptSegment } from '../data/index.js';
 import type { PdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
 import { runDetached } from '../shared/detached.js';

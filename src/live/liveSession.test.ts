@@ -1,7 +1,7 @@
 // The live capture: a session's row, its lines in order, its end, and pause and resume, with the
 // transcription held by the test.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAiBackendClient } from '../app/ai/fakeAiBackendClient.js';
+import { FakeAiBackendClient } from '../ai/fakeAiBackendClient.js';
 import { NativeError } from '../shared/errors.js';
 import type { Result } from '../shared/result.js';
 import type { Subscription } from '../shared/stream.js';

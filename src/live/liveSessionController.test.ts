@@ -1,13 +1,17 @@
 // The live session controller over the real capture service and a fresh account file; the test
 // plays the transcription and the AI's answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppModeController } from '../app/config.js';
-import { AppWiring, applyPracticeModeToLive } from '../app/wiring.js';
 import { AiRequestError, MissingHandlerError } from '../shared/errors.js';
 import { DEFAULT_INTERVIEW_PREP, type InterviewPrep } from './model.js';
 import { encodeInterviewPrep } from './prep.js';
+import { applyPracticeModeToLive } from './liveSessionController.js';
 import { ENROLLED_VOICE } from './testing/fakeSpeech.js';
-import { openLiveFixture, settle, type LiveFixture } from './testing/liveFixture.js';
+import {
+  openLiveFixture,
+  settle,
+  startListening,
+  type LiveFixture,
+} from './testing/liveFixture.js';
 
 let f: LiveFixture;
 beforeEach(() => {
@@ -18,15 +22,7 @@ afterEach(() => f.dispose());
 const PREP: InterviewPrep = { ...DEFAULT_INTERVIEW_PREP, jobDescription: 'Backend engineer' };
 const NEED_JD = 'Add a job description, or tick "I don\'t have a job description".';
 
-async function listening(prep: InterviewPrep = PREP) {
-  await settle();
-  f.controller.updatePrep(prep);
-  f.controller.startListening();
-  const run = f.speech.runs.length;
-  await vi.waitFor(() => expect(f.speech.runs[run]?.listened).toBe(true));
-  f.speech.current.ready();
-  await vi.waitFor(() => expect(f.controller.state.phase).toBe('listening'));
-}
+const listening = (prep: InterviewPrep = PREP) => startListening(f, prep);
 
 async function hear(
   text: string,
@@ -456,33 +452,7 @@ describe('the prep', () => {
   });
 });
 
-describe('the account switch and the end', () => {
-  function wiring() {
-    return new AppWiring({
-      mode: new AppModeController(),
-      currentUserId: async () => null,
-      keepScreenOn: f.screen,
-      live: f.controller,
-    });
-  }
-
-  it('blocks listening, cancels running answers unsaved, stops the session and unblocks after', async () => {
-    const w = wiring();
-    await listening();
-    await hear('How would you design a cache', 0, 2);
-    const answer = await f.ai.answer(0);
-    await w.stopLiveForSwitch();
-    expect(answer.cancelled).toBe(true);
-    expect(f.controller.blocked).toBe(true);
-    expect(f.controller.state).toMatchObject({ phase: 'idle', answers: [] });
-    expect(f.screenLog).toEqual([true, false]);
-    f.controller.startListening();
-    expect(f.controller.state.phase).toBe('idle');
-    await w.reloadLiveAfterSwitch();
-    expect(f.controller.blocked).toBe(false);
-    expect(await pairs()).toEqual([]);
-  });
-
+describe('the end', () => {
   it('publishes nothing after close, and its session ends', async () => {
     await listening();
     await hear('Fine, thanks.', 0, 1, 'you');

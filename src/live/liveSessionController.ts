@@ -2,8 +2,8 @@
 // follow-up merge, one streamed suggested answer per detected question, the prep being edited,
 // the screen kept on while listening, and the shortcut commands.
 
-import type { HotkeyCommand } from '../app/config.js';
-import type { KeepScreenOnService } from '../app/nativeBridge.js';
+import type { HotkeyCommand } from '../config/config.js';
+import type { KeepScreenOnService } from '../page/nativeBridge.js';
 import { Controller } from '../shared/controller.js';
 import { runDetached } from '../shared/detached.js';
 import type { Failure, Result } from '../shared/result.js';
@@ -416,5 +416,16 @@ export class LiveSessionController
       this.answerSubscriptions.clear();
       await super.close();
     }
+  }
+}
+
+/** Practice mode turns listening off and stops a running session; live mode turns it on. */
+export async function applyPracticeModeToLive(
+  live: LiveSessionControl,
+  practice: boolean,
+): Promise<void> {
+  live.enabled = !practice;
+  if (practice && (live.state.phase === 'starting' || live.state.phase === 'listening')) {
+    await live.stopListening();
   }
 }

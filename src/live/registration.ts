@@ -1,8 +1,8 @@
 // The live interview's registrations, in the registry's order. Every row is built on first use
 // (nothing here is built at once), so each only needs what it is built from to be registered by
 // the time it is first asked for.
-import { Keys } from '../app/keys.js';
-import type { ServiceKey, ServiceRegistry } from '../app/registry.js';
+import { Keys } from '../registry/keys.js';
+import type { ServiceKey, ServiceRegistry } from '../registry/registry.js';
 import { SpeechKeys } from '../speech/keys.js';
 import { LiveKeys } from './keys.js';
 import { DatabaseLiveCaptureService, type LiveCaptureService } from './liveCaptureService.js';

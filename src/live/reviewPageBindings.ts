@@ -1,7 +1,7 @@
 // How the process builds what the coach review and the history offer the page.
 import { ReviewKeys } from './keys.js';
 import type { reviewPageContract } from './reviewPageContract.js';
-import type { PageBindings } from '../app/server/pageApi.js';
+import type { PageBindings } from '../page/server/pageApi.js';
 
 export const reviewPageBindings: PageBindings<typeof reviewPageContract> = {
   controllers: {

@@ -1,8 +1,8 @@
 // The coach review's and the session history's registrations, in the registry's order. Every row
 // is built on first use, so each only needs what it is built from to be registered by the time it
 // is first asked for; the review queue comes after the live session controller it listens to.
-import { Keys } from '../app/keys.js';
-import type { ServiceKey, ServiceRegistry } from '../app/registry.js';
+import { Keys } from '../registry/keys.js';
+import type { ServiceKey, ServiceRegistry } from '../registry/registry.js';
 import { SpeechKeys } from '../speech/keys.js';
 import {
   COACH_MAX_WAIT,

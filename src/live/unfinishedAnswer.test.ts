@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { openAiCompatibleProvider } from '../../backend/aiProvider.js';
 import { startTestBackend, stopClients, type TestBackend } from '../../backend/testing.js';
 import { startOpenAiStandIn, type OpenAiStandIn } from '../../supabase/tests/openaiStandIn.js';
-import { signedInAiClient } from '../app/testing/aiClient.js';
+import { signedInAiClient } from '../ai/testing/aiClient.js';
 import { DEFAULT_INTERVIEW_PREP } from './model.js';
 import {
   liveControllerOver,

@@ -1,6 +1,6 @@
 // The use cases of the live session controller: each holds the one shared service it forwards to.
 
-import type { HotkeyCommand, HotkeyService } from '../app/config.js';
+import type { HotkeyCommand, HotkeyService } from '../config/config.js';
 import type { Result } from '../shared/result.js';
 import type { Stream } from '../shared/stream.js';
 import type { AnswerContextInput, PreviousAnswer } from './answerContext.js';

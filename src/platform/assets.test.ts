@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerAssetHandler } from './assets.js';
 import { MethodChannel } from './channel.js';
-import { NativeBridge } from '../app/nativeBridge.js';
+import { NativeBridge } from '../page/nativeBridge.js';
 
 let dir: string;
 let bridge: NativeBridge;

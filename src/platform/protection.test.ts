@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NativeBridge } from '../app/nativeBridge.js';
+import { NativeBridge } from '../page/nativeBridge.js';
 import { NativeError } from '../shared/errors.js';
 import { MethodChannel } from './channel.js';
 import {

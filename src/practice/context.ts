@@ -1,7 +1,7 @@
 // What every practice operation works with: the account's database, the AI client, the profile,
 // and the injected randomness, clock and timer.
 
-import type { AiBackendClient } from '../app/ai/aiBackendClient.js';
+import type { AiBackendClient } from '../ai/aiBackendClient.js';
 import type { AppDatabase } from '../data/index.js';
 import type { CandidateProfile } from '../profile/model.js';
 import type { ProfileRepository } from '../profile/profileRepository.js';

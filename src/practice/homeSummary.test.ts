@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAiBackendClient } from '../app/ai/fakeAiBackendClient.js';
+import { FakeAiBackendClient } from '../ai/fakeAiBackendClient.js';
 import { eq } from '../data/index.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { resumeSkill, type ResumeSkill } from '../profile/model.js';

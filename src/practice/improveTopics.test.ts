@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAiBackendClient } from '../app/ai/fakeAiBackendClient.js';
+import { FakeAiBackendClient } from '../ai/fakeAiBackendClient.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { resumeSkill } from '../profile/model.js';
 import { DatabaseProfileRepository } from '../profile/profileRepository.js';

@@ -1,52 +1,51 @@
 // The registered types of the daily practice, in the order of their registrations.
-import { ServiceKey } from '../app/registry.js';
-import type { PracticeDayController, PracticeHistoryController } from './historyControllers.js';
+import { ServiceKey } from '../registry/registry.js';
+import type * as History from './historyControllers.js';
 import type { PracticeHomeController } from './homeController.js';
 import type { PracticeRepository } from './practiceRepository.js';
 import type { PracticeSessionController } from './session/sessionController.js';
 import type { TextToSpeechService } from './session/textToSpeech.js';
 import type { TopicsController } from './topicsController.js';
-import type {
-  AddImproveTopicUseCase,
-  AddKeySkillUseCase,
-  DiscardPracticeQuestionUseCase,
-  FinishPracticeSessionUseCase,
-  ListImproveTopicsUseCase,
-  ListPracticeSessionsUseCase,
-  LoadPracticeHomeUseCase,
-  LoadPracticeSessionUseCase,
-  NextPracticeQuestionUseCase,
-  RemoveImproveTopicUseCase,
-  SetKeySkillUseCase,
-  SkipPracticeQuestionUseCase,
-  StartPracticeSessionUseCase,
-  SubmitPracticeAnswerUseCase,
-} from './useCases.js';
+import type * as UseCases from './useCases.js';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
 
 export const PracticeKeys = {
   TextToSpeechService: key<TextToSpeechService>('TextToSpeechService'),
   PracticeRepository: key<PracticeRepository>('PracticeRepository'),
-  StartPracticeSessionUseCase: key<StartPracticeSessionUseCase>('StartPracticeSessionUseCase'),
-  ListImproveTopicsUseCase: key<ListImproveTopicsUseCase>('ListImproveTopicsUseCase'),
-  AddImproveTopicUseCase: key<AddImproveTopicUseCase>('AddImproveTopicUseCase'),
-  RemoveImproveTopicUseCase: key<RemoveImproveTopicUseCase>('RemoveImproveTopicUseCase'),
-  NextPracticeQuestionUseCase: key<NextPracticeQuestionUseCase>('NextPracticeQuestionUseCase'),
-  SubmitPracticeAnswerUseCase: key<SubmitPracticeAnswerUseCase>('SubmitPracticeAnswerUseCase'),
-  SkipPracticeQuestionUseCase: key<SkipPracticeQuestionUseCase>('SkipPracticeQuestionUseCase'),
-  FinishPracticeSessionUseCase: key<FinishPracticeSessionUseCase>('FinishPracticeSessionUseCase'),
-  ListPracticeSessionsUseCase: key<ListPracticeSessionsUseCase>('ListPracticeSessionsUseCase'),
-  LoadPracticeSessionUseCase: key<LoadPracticeSessionUseCase>('LoadPracticeSessionUseCase'),
-  LoadPracticeHomeUseCase: key<LoadPracticeHomeUseCase>('LoadPracticeHomeUseCase'),
-  SetKeySkillUseCase: key<SetKeySkillUseCase>('SetKeySkillUseCase'),
-  AddKeySkillUseCase: key<AddKeySkillUseCase>('AddKeySkillUseCase'),
-  DiscardPracticeQuestionUseCase: key<DiscardPracticeQuestionUseCase>(
+  StartPracticeSessionUseCase: key<UseCases.StartPracticeSessionUseCase>(
+    'StartPracticeSessionUseCase',
+  ),
+  ListImproveTopicsUseCase: key<UseCases.ListImproveTopicsUseCase>('ListImproveTopicsUseCase'),
+  AddImproveTopicUseCase: key<UseCases.AddImproveTopicUseCase>('AddImproveTopicUseCase'),
+  RemoveImproveTopicUseCase: key<UseCases.RemoveImproveTopicUseCase>('RemoveImproveTopicUseCase'),
+  NextPracticeQuestionUseCase: key<UseCases.NextPracticeQuestionUseCase>(
+    'NextPracticeQuestionUseCase',
+  ),
+  SubmitPracticeAnswerUseCase: key<UseCases.SubmitPracticeAnswerUseCase>(
+    'SubmitPracticeAnswerUseCase',
+  ),
+  SkipPracticeQuestionUseCase: key<UseCases.SkipPracticeQuestionUseCase>(
+    'SkipPracticeQuestionUseCase',
+  ),
+  FinishPracticeSessionUseCase: key<UseCases.FinishPracticeSessionUseCase>(
+    'FinishPracticeSessionUseCase',
+  ),
+  ListPracticeSessionsUseCase: key<UseCases.ListPracticeSessionsUseCase>(
+    'ListPracticeSessionsUseCase',
+  ),
+  LoadPracticeSessionUseCase: key<UseCases.LoadPracticeSessionUseCase>(
+    'LoadPracticeSessionUseCase',
+  ),
+  LoadPracticeHomeUseCase: key<UseCases.LoadPracticeHomeUseCase>('LoadPracticeHomeUseCase'),
+  SetKeySkillUseCase: key<UseCases.SetKeySkillUseCase>('SetKeySkillUseCase'),
+  AddKeySkillUseCase: key<UseCases.AddKeySkillUseCase>('AddKeySkillUseCase'),
+  DiscardPracticeQuestionUseCase: key<UseCases.DiscardPracticeQuestionUseCase>(
     'DiscardPracticeQuestionUseCase',
   ),
   PracticeSessionController: key<PracticeSessionController>('PracticeSessionController'),
-  PracticeHistoryController: key<PracticeHistoryController>('PracticeHistoryController'),
-  PracticeDayController: key<PracticeDayController>('PracticeDayController'),
+  PracticeHistoryController: key<History.PracticeHistoryController>('PracticeHistoryController'),
+  PracticeDayController: key<History.PracticeDayController>('PracticeDayController'),
   PracticeHomeController: key<PracticeHomeController>('PracticeHomeController'),
   TopicsController: key<TopicsController>('TopicsController'),
 } as const;

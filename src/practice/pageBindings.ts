@@ -1,7 +1,7 @@
 // How the process builds what the daily practice offers the page.
 import { PracticeKeys } from './keys.js';
 import type { practicePageContract } from './pageContract.js';
-import type { PageBindings } from '../app/server/pageApi.js';
+import type { PageBindings } from '../page/server/pageApi.js';
 
 export const practicePageBindings: PageBindings<typeof practicePageContract> = {
   controllers: {

@@ -1,7 +1,7 @@
 // The daily practice over the account's database, the AI function and the profile. Every operation
 // is one guarded action: its errors come back as failures with fixed user texts.
 
-import type { AiBackendClient } from '../app/ai/aiBackendClient.js';
+import type { AiBackendClient } from '../ai/aiBackendClient.js';
 import type { AppDatabase } from '../data/index.js';
 import { mapGuardedError, PracticeValidationError } from '../shared/guardedError.js';
 import { timerWait, type Wait } from '../shared/rateLimitRetry.js';

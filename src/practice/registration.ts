@@ -2,8 +2,8 @@
 // request over it, and a new controller for every page that opens one. All are built on first
 // use, so they only need to come after what they are built from.
 
-import { Keys } from '../app/keys.js';
-import type { ServiceKey, ServiceRegistry } from '../app/registry.js';
+import { Keys } from '../registry/keys.js';
+import type { ServiceKey, ServiceRegistry } from '../registry/registry.js';
 import { SpeechKeys } from '../speech/keys.js';
 import { PracticeDayController, PracticeHistoryController } from './historyControllers.js';
 import { PracticeHomeController } from './homeController.js';

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildSpeechFeatureSettings, speechModelMarkerPath } from '../app/config.js';
-import { reachableFor } from '../app/server/pageApi.js';
+import { buildSpeechFeatureSettings, speechModelMarkerPath } from '../config/config.js';
+import { reachableFor } from '../page/server/pageApi.js';
 import { eq } from '../data/index.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { DEFAULT_LISTENING_SETTINGS, type ListeningSettings } from '../speech/contracts.js';

@@ -2,7 +2,7 @@
 // changes. Each change stores only its own values over what is stored at that moment, so it never
 // puts back an older value that another writer (the mode choice, the voice profile card) stored.
 
-import { isSpeechModelReady, type SpeechFeatureSettings } from '../app/config.js';
+import { isSpeechModelReady, type SpeechFeatureSettings } from '../config/config.js';
 import { Controller, copyWith } from '../shared/controller.js';
 import { guard } from '../shared/result.js';
 import type { ListeningSettings } from '../speech/contracts.js';

@@ -1,8 +1,8 @@
 // How the process builds what the profile offers the page.
 import type { profilePageContract } from './pageContract.js';
 import { ProfileEditorPage } from './profileEditorPage.js';
-import { Keys } from '../app/keys.js';
-import type { PageBindings } from '../app/server/pageApi.js';
+import { Keys } from '../registry/keys.js';
+import type { PageBindings } from '../page/server/pageApi.js';
 
 export const profilePageBindings: PageBindings<typeof profilePageContract> = {
   controllers: {

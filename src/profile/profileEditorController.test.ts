@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAiBackendClient } from '../app/ai/fakeAiBackendClient.js';
-import { reachableFor } from '../app/server/pageApi.js';
+import { FakeAiBackendClient } from '../ai/fakeAiBackendClient.js';
+import { reachableFor } from '../page/server/pageApi.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { AiRequestError } from '../shared/errors.js';
 import { encodeSkillsJson } from './documents.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAiBackendClient } from '../app/ai/fakeAiBackendClient.js';
+import { FakeAiBackendClient } from '../ai/fakeAiBackendClient.js';
 import { openTestDatabase, recordUpdates, type TestDatabase } from '../data/testSupport.js';
 import { AiRequestError, NOT_SIGNED_IN, PdfReadError } from '../shared/errors.js';
 import type { Result } from '../shared/result.js';

@@ -1,7 +1,7 @@
 // The candidate profile of the current account's database. Nothing is kept in memory: every call
 // reads the stored rows again and every change is answered with a fresh load.
 
-import type { AiBackendClient } from '../app/ai/aiBackendClient.js';
+import type { AiBackendClient } from '../ai/aiBackendClient.js';
 import type { AppDatabase } from '../data/index.js';
 import { StoryLimitReached } from '../shared/errors.js';
 import { DataFailure, failed, type Result } from '../shared/result.js';

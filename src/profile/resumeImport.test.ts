@@ -15,9 +15,9 @@ import {
   onTestFinished,
 } from 'vitest';
 import { signIn, startTestBackend, type TestBackend } from '../../backend/testing.js';
-import { HttpAiBackendClient } from '../app/ai/aiBackendClient.js';
-import { createBackendClient, type BackendClient } from '../app/auth/backendClient.js';
-import { MemorySessionStorage } from '../app/auth/memorySessionStorage.js';
+import { HttpAiBackendClient } from '../ai/aiBackendClient.js';
+import { createBackendClient, type BackendClient } from '../signIn/backendClient.js';
+import { MemorySessionStorage } from '../secrets/memorySessionStorage.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { resumeSkill } from './model.js';
 import { readPdfFile } from './pdf/pdfFile.js';

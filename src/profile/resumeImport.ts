@@ -2,7 +2,7 @@
 // written, and a refused or failed step leaves the stored profile as it was.
 
 import { createHash } from 'node:crypto';
-import type { AiBackendClient } from '../app/ai/aiBackendClient.js';
+import type { AiBackendClient } from '../ai/aiBackendClient.js';
 import { DataFailure, failed, guard, success, type Result } from '../shared/result.js';
 import { encodeSkillsJson, parseExperienceYearsReply, parseSkillsReply } from './documents.js';
 import { PDF_READ_ROWS, runProfileAction, SKILLS_TASK_ROWS } from './guards.js';

@@ -1,18 +1,18 @@
 // The speech subsystem's registered types.
-import type { SpeakerMatcher, VoiceProfileStore } from './contracts.js';
+import type * as Contracts from './contracts.js';
 import type { EnrollmentWorkerClient } from './enrollment/enrollmentWorkerClient.js';
 import type { MicSource } from './micSource.js';
 import type { SpeechRecognizerService } from './speechRecognizerService.js';
 import type { VoiceEnrollController } from './voiceEnrollController.js';
-import { ServiceKey } from '../app/registry.js';
+import { ServiceKey } from '../registry/registry.js';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
 
 export const SpeechKeys = {
   EnrollmentWorkerClient: key<EnrollmentWorkerClient>('EnrollmentWorkerClient'),
   MicSource: key<MicSource>('MicSource'),
-  VoiceProfileStore: key<VoiceProfileStore>('VoiceProfileStore'),
+  VoiceProfileStore: key<Contracts.VoiceProfileStore>('VoiceProfileStore'),
   VoiceEnrollController: key<VoiceEnrollController>('VoiceEnrollController'),
-  SpeakerMatcher: key<SpeakerMatcher>('SpeakerMatcher'),
+  SpeakerMatcher: key<Contracts.SpeakerMatcher>('SpeakerMatcher'),
   SpeechRecognizerService: key<SpeechRecognizerService>('SpeechRecognizerService'),
 } as const;

@@ -1,5 +1,5 @@
 // The microphone as a stream of 16 kHz PCM chunks, for live, practice and voice enrolment.
-import { NativeBridge } from '../app/nativeBridge.js';
+import { NativeBridge } from '../page/nativeBridge.js';
 import { errorText, isNativeError } from '../shared/errors.js';
 import type { Stream } from '../shared/stream.js';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ModelInstaller } from './modelInstaller.js';
 import { assetMarkerPath, speakerModelPath, vadModelPath } from './modelFiles.js';
-import { NativeBridge } from '../app/nativeBridge.js';
+import { NativeBridge } from '../page/nativeBridge.js';
 import { BUNDLED_ASSETS_DIRECTORY, registerAssetHandler } from '../platform/assets.js';
 import { MethodChannel } from '../platform/channel.js';
 import { NativeError } from '../shared/errors.js';

@@ -2,7 +2,7 @@
 import { SpeechKeys } from './keys.js';
 import type { ModelSetupController } from './modelSetupController.js';
 import type { speechPageContract } from './pageContract.js';
-import type { PageBindings } from '../app/server/pageApi.js';
+import type { PageBindings } from '../page/server/pageApi.js';
 
 /** The gate is built by start-up before the registry, so it is handed in. */
 export function speechPageBindings(

@@ -8,8 +8,8 @@ import { VoiceprintSpeakerMatcher } from './speakerMatcher.js';
 import { WorkerSpeechRecognizerService } from './speechRecognizerService.js';
 import { VoiceEnrollController } from './voiceEnrollController.js';
 import { SecretVoiceProfileStore } from './voiceProfileStore.js';
-import { Keys } from '../app/keys.js';
-import type { ServiceRegistry } from '../app/registry.js';
+import { Keys } from '../registry/keys.js';
+import type { ServiceRegistry } from '../registry/registry.js';
 
 export function registerSpeechServices(r: ServiceRegistry): void {
   // Keeps nothing between recordings: each starts a worker of its own.

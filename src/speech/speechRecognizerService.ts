@@ -1,6 +1,10 @@
 // Audio chunks in, transcript events out: each stream runs one speech worker of its own.
-import type { AiBackendClient } from '../app/ai/aiBackendClient.js';
-import { isSpeechModelReady, type AppConfig, type SpeechFeatureSettings } from '../app/config.js';
+import type { AiBackendClient } from '../ai/aiBackendClient.js';
+import {
+  isSpeechModelReady,
+  type AppConfig,
+  type SpeechFeatureSettings,
+} from '../config/config.js';
 import type { Stream } from '../shared/stream.js';
 import { CloudTranscribeGuard, systemClock, type MonotonicClock } from './cloudTranscription.js';
 import type { EnrolledVoice, ListeningSettings } from './contracts.js';

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import type { TranscribeOptions as AiTranscribeOptions } from '../app/ai/aiBackendClient.js';
+import type { TranscribeOptions as AiTranscribeOptions } from '../ai/aiBackendClient.js';
 import { SpeechWorkerError } from '../shared/errors.js';
 import { StreamController } from '../shared/stream.js';
 import { CLOUD_BACKOFF_MS } from './cloudTranscription.js';

@@ -13,8 +13,8 @@ import {
   type VoiceEnrollState,
 } from './voiceEnrollController.js';
 import { SecretVoiceProfileStore } from './voiceProfileStore.js';
-import { reachableFor } from '../app/server/pageApi.js';
-import { MemorySecretStore } from '../app/secrets/memorySecretStore.js';
+import { reachableFor } from '../page/server/pageApi.js';
+import { MemorySecretStore } from '../secrets/memorySecretStore.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { SettingsRepository } from '../profile/settings.js';
 import { EnrollmentWorkerError } from '../shared/errors.js';

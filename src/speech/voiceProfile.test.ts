@@ -5,8 +5,8 @@ import { VOICEPRINT_MODEL } from './contracts.js';
 import { speakerModelPath } from './modelFiles.js';
 import { VoiceprintSpeakerMatcher, isSpeakerModelPresent } from './speakerMatcher.js';
 import { SecretVoiceProfileStore } from './voiceProfileStore.js';
-import { MemorySecretStore } from '../app/secrets/memorySecretStore.js';
-import { encodeVoiceprint } from '../app/secrets/voiceprint.js';
+import { MemorySecretStore } from '../secrets/memorySecretStore.js';
+import { encodeVoiceprint } from '../secrets/voiceprint.js';
 import { openTestDatabase, type TestDatabase } from '../data/testSupport.js';
 import { SettingsRepository } from '../profile/settings.js';
 

@@ -1,7 +1,7 @@
 // The candidate's voiceprint: one protected secret per account, named after the account's
 // database, so an account switch changes which voiceprint is seen.
-import type { SecretStorage } from '../app/secrets/secretStore.js';
-import { encodeVoiceprint, loadVoiceprint } from '../app/secrets/voiceprint.js';
+import type { SecretStorage } from '../secrets/secretStore.js';
+import { encodeVoiceprint, loadVoiceprint } from '../secrets/voiceprint.js';
 import { VOICEPRINT_MODEL, type Voiceprint, type VoiceProfileStore } from './contracts.js';
 
 /** What the store reads of the account connection: the current database's name only. */

@@ -2,7 +2,7 @@
 // own and a local backend, on a free port, with a device key in the folder and no page bundle.
 import path from 'node:path';
 import type { TestBackend } from '../../../backend/testing.js';
-import { Keys } from '../keys.js';
+import { Keys } from '../../registry/keys.js';
 import { startApplication, type RunningApp, type StartOptions } from '../startup.js';
 
 export type AppBackend = Pick<TestBackend, 'url' | 'key' | 'control'>;

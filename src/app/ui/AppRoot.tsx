@@ -4,16 +4,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { RouterProvider, type createBrowserRouter } from 'react-router';
 import { ModelSetupGate } from '../../speech/ui/ModelSetupGate';
-import { AnnouncerHost } from './a11y/announcer';
-import type { PageLink } from './connection';
+import { AnnouncerHost } from '../../ui/a11y/announcer';
+import type { PageLink } from '../../ui/connection';
 import { ConnectionBanner } from './ConnectionBanner';
-import { ConnectionContext, useConnectionStatus } from './hooks';
+import { ConnectionContext, useConnectionStatus } from '../../ui/hooks';
 import { LocalDataBanner } from './LocalDataBanner';
-import { SnackbarHost } from './layout/snackbar';
-import { ShellMenuProvider } from './shell/shellMenu';
-import { AppLocalizationsContext, AppLocalizationsDelegate, resolveLocale } from './texts';
-import { AmbientBackground } from './theme/AmbientBackground';
-import { appTheme } from './theme/theme';
+import { SnackbarHost } from '../../ui/layout/snackbar';
+import { ShellMenuProvider } from '../../ui/shellMenu';
+import { AppLocalizationsContext, AppLocalizationsDelegate, resolveLocale } from '../../ui/texts';
+import { AmbientBackground } from '../../ui/theme/AmbientBackground';
+import { appTheme } from '../../ui/theme/theme';
 
 export const APP_TITLE = 'Plivex AI';
 

@@ -1,5 +1,5 @@
 import Alert from '@mui/material/Alert';
-import { useConnectionStatus } from './hooks';
+import { useConnectionStatus } from '../../ui/hooks';
 
 /**
  * Tells the user when the page lost its process, holds no token the process knows, or another

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConnectionContext } from './hooks';
+import { ConnectionContext } from '../../ui/hooks';
 import { LocalDataBanner } from './LocalDataBanner';
-import { FakeConnection } from './testing/fakeConnection';
-import { signedIn, signedOut } from './testing/renderPage';
+import { FakeConnection } from '../../ui/testing/fakeConnection';
+import { signedIn, signedOut } from '../../ui/testing/renderPage';
 
 afterEach(cleanup);
 

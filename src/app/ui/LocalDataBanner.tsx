@@ -1,7 +1,7 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import { useHolder } from './hooks';
+import { useHolder } from '../../ui/hooks';
 import { useSignOut } from './shell/account';
 
 const DATABASE_TEXTS = {

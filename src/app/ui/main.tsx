@@ -4,8 +4,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter } from 'react-router';
 import { AppRoot } from './AppRoot';
-import { PageConnection, takeLaunchToken } from './connection';
-import { installNativeSide } from './nativeSide';
+import { PageConnection, takeLaunchToken } from '../../ui/connection';
+import { installNativeSide } from '../../ui/nativeSide';
 import { appRoutes } from './routes/appRoutes';
 
 // The token leaves the address before the router reads it.

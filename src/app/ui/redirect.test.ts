@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkMode } from './holders';
+import type { WorkMode } from '../../ui/holders';
 import { routeRedirect } from './redirect';
 
 type Case = [

@@ -1,6 +1,6 @@
 // The one redirect every navigation passes through: signed in, then a resume on file (or the
 // prompt skipped), then a chosen work mode.
-import type { WorkMode } from './holders';
+import type { WorkMode } from '../../ui/holders';
 
 export interface RedirectStates {
   readonly signedIn: boolean;

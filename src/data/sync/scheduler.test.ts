@@ -1,108 +1,25 @@
-import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppModeController } from '../../app/config.js';
-import { KeepScreenOnService } from '../../app/nativeBridge.js';
-import { AppWiring } from '../../app/wiring.js';
-import { AccountSwitcher } from '../account.js';
-import { openTestDatabase, type TestDatabase } from '../testSupport.js';
-import { readSyncState } from './outbox.js';
-import { SyncAborted } from './context.js';
-import type { SyncPage, SyncRemote } from './remote.js';
-import { SyncScheduler } from './scheduler.js';
-import type { SyncRow } from './syncedTables.js';
-
-const ANN = randomUUID();
-const BOB = randomUUID();
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** The backend as the scheduler sees it; each user has rows of their own. */
-class FakeRemote implements SyncRemote {
-  user: string | null = ANN;
-  readonly rows = new Map<string, SyncRow[]>();
-  pulls = 0;
-  readonly pushes: SyncRow[][] = [];
-  /** Holds the next read until released. */
-  gate: Promise<void> | null = null;
-  failure: Error | null = null;
-
-  /** Makes the user-id reads fail, as they do while the session cannot be renewed. */
-  userFailure: Error | null = null;
-
-  async currentUserId(): Promise<string | null> {
-    if (this.userFailure) throw this.userFailure;
-    return this.user;
-  }
-
-  /** As the real remote: a call for a user who is no longer signed in is never sent. */
-  private checkUser(userId: string): void {
-    if (this.user !== userId) throw new SyncAborted();
-  }
-
-  async pushRows(rows: readonly SyncRow[], userId: string): Promise<void> {
-    this.checkUser(userId);
-    this.pushes.push([...rows]);
-  }
-
-  async fetchRemoteRows(cursor: number, userId: string): Promise<SyncPage> {
-    this.checkUser(userId);
-    this.pulls++;
-    const rows = (this.rows.get(userId) ?? []).filter((row) => row.seq > cursor);
-    const gate = this.gate;
-    this.gate = null;
-    if (gate) await gate;
-    if (this.failure) throw this.failure;
-    return { rows, size: rows.length, lastSeq: rows.at(-1)?.seq ?? null };
-  }
-
-  private readonly releases: (() => void)[] = [];
-
-  hold(): () => void {
-    const { promise, resolve } = deferred();
-    this.gate = promise;
-    this.releases.push(resolve);
-    return resolve;
-  }
-
-  releaseAll(): void {
-    for (const release of this.releases.splice(0)) release();
-  }
-}
-
-const sessionRow = (uid: string, seq: number): SyncRow => ({
-  tbl: 'interview_sessions',
-  uid,
-  data: { uid, started_at: 1_700_000_000 },
-  deleted: false,
-  time: 1_700_000_000_000,
-  seq,
-});
+import type { TestDatabase } from '../testSupport.js';
+import type { SyncScheduler } from './scheduler.js';
+import {
+  closeScheduler,
+  openScheduler,
+  type FakeRemote,
+  type SchedulerFixture,
+} from './testing/schedulerFixture.js';
 
 let t: TestDatabase;
 let remote: FakeRemote;
 let scheduler: SyncScheduler;
 let debug: ReturnType<typeof vi.spyOn>;
+let fixture: SchedulerFixture;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-  t = openTestDatabase();
-  await t.db.open();
-  remote = new FakeRemote();
-  scheduler = new SyncScheduler(t.db, remote);
+  fixture = await openScheduler();
+  ({ t, remote, scheduler, debug } = fixture);
 });
 
-afterEach(async () => {
-  remote.releaseAll();
-  await scheduler.stopSync();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await t.dispose();
-});
+afterEach(() => closeScheduler(fixture));
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const write = (kind: string) => t.db.upsertContextDocument(kind, kind, 'text');
@@ -260,58 +177,5 @@ describe('when passes run', () => {
     await advance(60_000);
     expect(remote.pulls).toBe(2);
     expect(debug).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('around an account switch', () => {
-  it('stops before the switch, starts after it for a signed-in user, and drops the old pass', async () => {
-    const switcher = new AccountSwitcher(t.connection, t.db);
-    const wiring = new AppWiring({
-      mode: new AppModeController(),
-      currentUserId: () => remote.currentUserId(),
-      keepScreenOn: new KeepScreenOnService(async () => {}),
-      sync: scheduler,
-    });
-    wiring.registerSwitchHooks(switcher);
-    const stopSync = vi.spyOn(scheduler, 'stopSync');
-    const switchTo = vi.spyOn(t.connection, 'switchTo');
-    const startSync = vi.spyOn(scheduler, 'startSync');
-
-    await switcher.switchAccount({ id: ANN });
-    expect(stopSync.mock.invocationCallOrder[0]).toBeLessThan(
-      switchTo.mock.invocationCallOrder[0]!,
-    );
-    expect(startSync.mock.invocationCallOrder[0]).toBeGreaterThan(
-      switchTo.mock.invocationCallOrder[0]!,
-    );
-    expect(scheduler.isActive).toBe(true);
-
-    // Ann's next pass is still reading when Bob signs in.
-    remote.rows.set(ANN, [sessionRow('a'.repeat(32), 7)]);
-    const releaseAnn = remote.hold();
-    void scheduler.requestSync();
-    await advance(0);
-    remote.user = BOB;
-    await Promise.all([switcher.switchAccount({ id: BOB }), advance(5_000)]);
-    expect(t.connection.currentName).toBe(`plivex_${BOB}`);
-    expect(scheduler.isActive).toBe(true);
-
-    releaseAnn();
-    await advance(0);
-    const sessions = () => t.db.customSelect('SELECT uid FROM interview_sessions').get();
-    expect(await sessions()).toEqual([]);
-    expect(await readSyncState(t.db)).toMatchObject({ cursor: 0 });
-
-    remote.user = null;
-    await switcher.switchAccount(null);
-    expect(scheduler.isActive).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
-
-    // Ann's own file never got the rows of the abandoned pass either.
-    remote.rows.delete(ANN);
-    remote.user = ANN;
-    await switcher.switchAccount({ id: ANN });
-    await scheduler.stopSync();
-    expect(await readSyncState(t.db)).toMatchObject({ cursor: 0 });
   });
 });

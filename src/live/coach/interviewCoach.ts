@@ -4,7 +4,7 @@
 // review that was cancelled part-way resumes at the first answer without a stored review.
 
 import path from 'node:path';
-import type { AiBackendClient } from '../../app/ai/aiBackendClient.js';
+import type { AiBackendClient } from '../../ai/aiBackendClient.js';
 import {
   asc,
   eq,

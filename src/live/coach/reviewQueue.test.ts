@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AccountUser } from '../../app/auth/accountUser.js';
-import { applyPracticeModeToQueue } from '../../app/wiring.js';
+import type { AccountUser } from '../../signIn/accountUser.js';
 import type { DatabaseProblem } from '../../data/errors.js';
 import { eq } from '../../data/index.js';
 import { StateHolder } from '../../shared/controller.js';
@@ -8,7 +7,7 @@ import type { LivePhase } from '../model.js';
 import { useCoachFixture, type CoachFixture } from '../testing/coachFixture.js';
 import { seedSession, type SeedSession } from '../testing/sessionSeeds.js';
 import type { ReviewQueueState } from './model.js';
-import { ReviewQueueController } from './reviewQueue.js';
+import { ReviewQueueController, applyPracticeModeToQueue } from './reviewQueue.js';
 
 const fixture = useCoachFixture();
 

@@ -3,7 +3,7 @@
 // and a user is signed in whose database could be opened. Its state is the running review's progress, the last finished review
 // and the last failure; the live page's banner and the interview report follow it.
 
-import type { AccountUser } from '../../app/auth/accountUser.js';
+import type { AccountUser } from '../../signIn/accountUser.js';
 import type { DatabaseProblem } from '../../data/errors.js';
 import { Controller, type ObservableState } from '../../shared/controller.js';
 import { runDetached } from '../../shared/detached.js';
@@ -159,5 +159,20 @@ export class ReviewQueueController
     } else {
       runDetached(this.runReviewQueue(), 'the review queue');
     }
+  }
+}
+
+/** Practice mode pauses the reviews; live mode runs the queue again. */
+export async function applyPracticeModeToQueue(
+  review: ReviewQueueControls,
+  practice: boolean,
+): Promise<void> {
+  if (review.practicePause === practice) return;
+  review.practicePause = practice;
+  if (practice) {
+    await review.cancelRunningReview();
+    review.publishInitialState();
+  } else {
+    await review.runReviewQueue();
   }
 }

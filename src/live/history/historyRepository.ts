@@ -2,8 +2,8 @@
 // notes and deleting. Every operation runs inside one guard that turns what it raises into a
 // failure with a fixed text; faults of the program itself are raised again.
 
-import type { AiBackendClient } from '../../app/ai/aiBackendClient.js';
-import { collectStreamText } from '../../app/ai/aiBackendClient.js';
+import type { AiBackendClient } from '../../ai/aiBackendClient.js';
+import { collectStreamText } from '../../ai/aiBackendClient.js';
 import { asc, desc, eq, isIn, pairBefore, type AppDatabase } from '../../data/index.js';
 import {
   AiRequestError,

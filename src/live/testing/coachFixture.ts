@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { AiReply } from '../../../backend/ai.js';
 import { startTestBackend, stopClients, type TestBackend } from '../../../backend/testing.js';
-import { queueAiReplies, signedInAiClient } from '../../app/testing/aiClient.js';
+import { queueAiReplies, signedInAiClient } from '../../ai/testing/aiClient.js';
 import type { AppDatabase } from '../../data/index.js';
 import { openTestDatabase } from '../../data/testSupport.js';
 import { encodeSkillsJson } from '../../profile/documents.js';

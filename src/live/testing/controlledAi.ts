@@ -1,6 +1,6 @@
 // An AI client whose streamed answers the test plays piece by piece.
-import { FakeAiBackendClient } from '../../app/ai/fakeAiBackendClient.js';
-import type { AiRequestBody } from '../../app/ai/aiBackendClient.js';
+import { FakeAiBackendClient } from '../../ai/fakeAiBackendClient.js';
+import type { AiRequestBody } from '../../ai/aiBackendClient.js';
 import { Stream, StreamController } from '../../shared/stream.js';
 
 export class ControlledAnswer {

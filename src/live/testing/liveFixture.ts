@@ -1,8 +1,9 @@
 // A live session controller as the app builds it, over a fresh account file and the real capture
 // service, with the speech, the AI, the clock, the shortcuts and the screen held by the test.
-import type { AiBackendClient } from '../../app/ai/aiBackendClient.js';
-import type { HotkeyCommand } from '../../app/config.js';
-import { KeepScreenOnService } from '../../app/nativeBridge.js';
+import { expect, vi } from 'vitest';
+import type { AiBackendClient } from '../../ai/aiBackendClient.js';
+import type { HotkeyCommand } from '../../config/config.js';
+import { KeepScreenOnService } from '../../page/nativeBridge.js';
 import type { AppDatabase } from '../../data/index.js';
 import { openTestDatabase } from '../../data/testSupport.js';
 import { FakePdfTextExtractor } from '../../profile/testing/fakePdfTextExtractor.js';
@@ -22,6 +23,7 @@ import {
 } from '../useCases.js';
 import type { WindowService } from '../windowService.js';
 import { ControlledAiClient } from './controlledAi.js';
+import type { InterviewPrep } from '../model.js';
 import { FakeSpeechRecognizer, FixedSpeakerMatcher, SilentMic } from './fakeSpeech.js';
 
 export class TestClock {
@@ -156,3 +158,14 @@ export function openLiveFixture(): LiveFixture {
 
 /** Lets queued microtasks and timers of zero run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** Starts listening with the prep and waits until the transcription is ready. */
+export async function startListening(f: LiveFixture, prep: InterviewPrep): Promise<void> {
+  await settle();
+  f.controller.updatePrep(prep);
+  f.controller.startListening();
+  const run = f.speech.runs.length;
+  await vi.waitFor(() => expect(f.speech.runs[run]?.listened).toBe(true));
+  f.speech.current.ready();
+  await vi.waitFor(() => expect(f.controller.state.phase).toBe('listening'));
+}

@@ -3,7 +3,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnswerCard } from './AnswerCard';
 import { ReviewBanner, type ReviewBannerState } from './ReviewBanner';
-import { Palette } from '../../app/ui/theme/palette';
+import { Palette } from '../../ui/theme/palette';
 import { suggestedAnswer, type AnswerState } from '../model';
 
 afterEach(() => {

@@ -8,9 +8,9 @@ import Typography from '@mui/material/Typography';
 import { parseAnswerBody, parseSkillsLine, type BulletSegment } from './answerText';
 import { CopyIcon, TriangleRightIcon } from './icons';
 import type { SuggestedAnswer } from '../model';
-import { useAnimationsDisabled, useCompactScreen } from '../../app/ui/layout/windowSize';
-import { highlightCardDecoration } from '../../app/ui/theme/decorations';
-import { Palette } from '../../app/ui/theme/palette';
+import { useAnimationsDisabled, useCompactScreen } from '../../ui/layout/windowSize';
+import { highlightCardDecoration } from '../../ui/theme/decorations';
+import { Palette } from '../../ui/theme/palette';
 
 const CODE_FILL = '#070B18';
 const CODE_FONT = 'monospace, Consolas, Menlo, "Roboto Mono"';

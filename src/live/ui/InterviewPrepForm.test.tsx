@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { START_WARNING } from './InterviewPrepForm';
-import { renderApp } from '../../app/ui/testing/renderPage';
+import { renderApp } from '../../ui/testing/renderPage';
 import {
   DEFAULT_INTERVIEW_PREP,
   INITIAL_LIVE_SESSION_STATE,

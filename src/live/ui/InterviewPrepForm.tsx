@@ -21,11 +21,11 @@ import {
   type LiveSessionState,
 } from '../model';
 import { COULD_NOT_OPEN_FILE_PREFIX, MAX_JOB_DESCRIPTION_FILE_BYTES } from '../texts';
-import { RadioChoiceGroup } from '../../app/ui/a11y/RadioChoiceGroup';
-import type { HolderActions } from '../../app/ui/hooks';
-import { useElementWidth } from '../../app/ui/layout/elementWidth';
-import { useSnackbar } from '../../app/ui/layout/snackbar';
-import { Palette } from '../../app/ui/theme/palette';
+import { RadioChoiceGroup } from '../../ui/a11y/RadioChoiceGroup';
+import type { HolderActions } from '../../ui/hooks';
+import { useElementWidth } from '../../ui/layout/elementWidth';
+import { useSnackbar } from '../../ui/layout/snackbar';
+import { Palette } from '../../ui/theme/palette';
 
 type LiveActions = HolderActions<'live'>;
 

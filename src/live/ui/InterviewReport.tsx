@@ -10,8 +10,8 @@ import { createContext, useContext, useEffect, useRef, type ReactNode } from 're
 import type { AnswerReview, InterviewReportState, ReviewQueueState } from './contracts';
 import { RefreshIcon } from './icons';
 import { queueStateConcerns, scoreText } from '../coach/model';
-import { useController, useHolder, useHolderActions } from '../../app/ui/hooks';
-import { Palette } from '../../app/ui/theme/palette';
+import { useController, useHolder, useHolderActions } from '../../ui/hooks';
+import { Palette } from '../../ui/theme/palette';
 import { AnswerFeedbackCard } from '../../practice/ui/AnswerFeedbackCard';
 
 /** From this score on the session's score is drawn in the accent. */

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setWindowWidth, renderApp } from '../../app/ui/testing/renderPage';
-import type { ShellMenuState } from '../../app/ui/holders';
-import { LISTENING_PAUSED } from '../../app/ui/lifecycle/AppLifecycleWatcher';
+import { setWindowWidth, renderApp } from '../../ui/testing/renderPage';
+import type { ShellMenuState } from '../../ui/holders';
+import { LISTENING_PAUSED } from '../../ui/lifecycle/AppLifecycleWatcher';
 import {
   DEFAULT_INTERVIEW_PREP,
   INITIAL_LIVE_SESSION_STATE,

@@ -12,19 +12,19 @@ import { READY_LINE, READY_TITLE, listeningStatus, prepSubtitle, statusText } fr
 import { ReviewBanner, useReviewQueueState } from './ReviewBanner';
 import { CollapsedTranscriptBar, CollapsedTranscriptStrip, TranscriptPane } from './TranscriptPane';
 import { INITIAL_LIVE_SESSION_STATE, isActivePhase, type LiveSessionState } from '../model';
-import { useAnnounce } from '../../app/ui/a11y/announcer';
-import { useConnection, useHolder, useHolderActions, type HolderActions } from '../../app/ui/hooks';
-import { GraphicEqIcon } from '../../app/ui/icons';
-import { AutoHideHeaderLayout } from '../../app/ui/layout/AutoHideHeaderLayout';
-import { useElementWidth } from '../../app/ui/layout/elementWidth';
-import { ListeningStatusDot } from '../../app/ui/layout/ListeningStatusDot';
-import { ResponsiveLayout } from '../../app/ui/layout/ResponsiveLayout';
-import { useSnackbar } from '../../app/ui/layout/snackbar';
-import { clampPanelWidth } from '../../app/ui/layout/widths';
-import { useCompactScreen } from '../../app/ui/layout/windowSize';
-import { AppLifecycleWatcher } from '../../app/ui/lifecycle/AppLifecycleWatcher';
-import { useShellMenu } from '../../app/ui/shell/shellMenu';
-import { Palette } from '../../app/ui/theme/palette';
+import { useAnnounce } from '../../ui/a11y/announcer';
+import { useConnection, useHolder, useHolderActions, type HolderActions } from '../../ui/hooks';
+import { GraphicEqIcon } from '../../ui/icons';
+import { AutoHideHeaderLayout } from '../../ui/layout/AutoHideHeaderLayout';
+import { useElementWidth } from '../../ui/layout/elementWidth';
+import { ListeningStatusDot } from '../../ui/layout/ListeningStatusDot';
+import { ResponsiveLayout } from '../../ui/layout/ResponsiveLayout';
+import { useSnackbar } from '../../ui/layout/snackbar';
+import { clampPanelWidth } from '../../ui/layout/widths';
+import { useCompactScreen } from '../../ui/layout/windowSize';
+import { AppLifecycleWatcher } from '../../ui/lifecycle/AppLifecycleWatcher';
+import { useShellMenu } from '../../ui/shellMenu';
+import { Palette } from '../../ui/theme/palette';
 
 type LiveActions = HolderActions<'live'>;
 

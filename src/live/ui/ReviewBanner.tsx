@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
 import { REVIEWING } from './liveStatus';
 import { scoreText } from '../coach/model';
-import { useHolder } from '../../app/ui/hooks';
-import { Palette } from '../../app/ui/theme/palette';
+import { useHolder } from '../../ui/hooks';
+import { Palette } from '../../ui/theme/palette';
 
 /** What the banner reads of the review queue's state. */
 export interface ReviewBannerState {

@@ -23,9 +23,9 @@ import {
   useInterviewReport,
 } from './InterviewReport';
 import { CentredPage } from './SessionHistoryPage';
-import { useController } from '../../app/ui/hooks';
-import { useAppLocalizations } from '../../app/ui/texts';
-import { Palette } from '../../app/ui/theme/palette';
+import { useController } from '../../ui/hooks';
+import { useAppLocalizations } from '../../ui/texts';
+import { Palette } from '../../ui/theme/palette';
 
 export const DETAIL_KEYS = {
   page: 'page-session-detail',

@@ -19,10 +19,10 @@ import { useNavigate } from 'react-router';
 import type { SessionSummary } from './contracts';
 import { sessionStartText, sessionSubtitle } from './format';
 import { ChevronRightIcon, DeleteOutlineIcon } from './icons';
-import { useController } from '../../app/ui/hooks';
-import { MoreRows } from '../../app/ui/layout/MoreRows';
-import { useAppLocalizations } from '../../app/ui/texts';
-import { Palette } from '../../app/ui/theme/palette';
+import { useController } from '../../ui/hooks';
+import { MoreRows } from '../../ui/layout/MoreRows';
+import { useAppLocalizations } from '../../ui/texts';
+import { Palette } from '../../ui/theme/palette';
 
 export const HISTORY_KEYS = {
   page: 'page-history',

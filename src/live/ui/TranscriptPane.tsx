@@ -9,9 +9,9 @@ import type { ReactElement } from 'react';
 import { ArrowDownIcon, ArrowUpIcon } from './icons';
 import { TRANSCRIPT_HINT } from './liveStatus';
 import type { TranscriptLine } from '../model';
-import { DoubleArrowLeftIcon, DoubleArrowRightIcon } from '../../app/ui/icons';
-import { useShellMenu } from '../../app/ui/shell/shellMenu';
-import { Palette } from '../../app/ui/theme/palette';
+import { DoubleArrowLeftIcon, DoubleArrowRightIcon } from '../../ui/icons';
+import { useShellMenu } from '../../ui/shellMenu';
+import { Palette } from '../../ui/theme/palette';
 
 export const COLLAPSED_STRIP_WIDTH = 44;
 const PANE_BACKGROUND = 'rgba(5, 9, 22, 0.35)';

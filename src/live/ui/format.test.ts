@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizations } from '../../app/ui/texts';
+import { AppLocalizations } from '../../ui/texts';
 import { sessionSubtitle } from './format';
 
 const texts = new AppLocalizations('en');

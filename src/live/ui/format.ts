@@ -1,6 +1,6 @@
 // How the history and the report write times, lengths and scores.
-import { asDate, formatDate } from '../../app/ui/dates';
-import type { AppLocalizations } from '../../app/ui/texts';
+import { asDate, formatDate } from '../../ui/dates';
+import type { AppLocalizations } from '../../ui/texts';
 import type { SessionSummary } from './contracts';
 
 /** The date with its weekday, then the time: "Sat, Dec 27, 2026 3:05 PM" in English. */

@@ -7,8 +7,8 @@ import type {
   SessionDetail,
   SessionSummary,
 } from './contracts';
-import { renderApp } from '../../app/ui/testing/renderPage';
-import { Palette } from '../../app/ui/theme/palette';
+import { renderApp } from '../../ui/testing/renderPage';
+import { Palette } from '../../ui/theme/palette';
 
 afterEach(() => {
   cleanup();

@@ -3,7 +3,7 @@
 import { useOutlet, useParams } from 'react-router';
 import { SessionDetailPage } from './SessionDetailPage';
 import { SessionHistoryPage } from './SessionHistoryPage';
-import { routeId } from '../../app/ui/routes/routeParams';
+import { routeId } from '../../ui/routeParams';
 
 export function SessionHistoryRoute() {
   return useOutlet() ?? <SessionHistoryPage />;

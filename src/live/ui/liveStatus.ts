@@ -1,5 +1,5 @@
 // What the live page's header says about listening, and the texts of the page.
-import type { ListeningStatus } from '../../app/ui/layout/ListeningStatusDot';
+import type { ListeningStatus } from '../../ui/layout/ListeningStatusDot';
 import type { InterviewPrep, LivePhase, LiveSessionState } from '../model';
 
 export const SPEECH_UNAVAILABLE = "Speech isn't available right now. Try again shortly.";

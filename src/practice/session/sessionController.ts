@@ -3,8 +3,8 @@
 // ends. Every action moves the stage before its first wait, and an action the stage does not allow
 // does nothing, so two taps never run two steps at once.
 
-import type { HotkeyCommand, HotkeyService, ReadAloudPreference } from '../../app/config.js';
-import type { KeepScreenOnService } from '../../app/nativeBridge.js';
+import type { HotkeyCommand, HotkeyService, ReadAloudPreference } from '../../config/config.js';
+import type { KeepScreenOnService } from '../../page/nativeBridge.js';
 import { Controller } from '../../shared/controller.js';
 import { runDetached } from '../../shared/detached.js';
 import { StreamController, type Subscription } from '../../shared/stream.js';

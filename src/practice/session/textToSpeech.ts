@@ -1,5 +1,5 @@
 // Questions read aloud through the native side.
-import { NativeBridge } from '../../app/nativeBridge.js';
+import { NativeBridge } from '../../page/nativeBridge.js';
 
 /** Reads practice questions aloud; errors reach the caller. */
 export interface TextToSpeechService {

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { AiReply } from '../../../backend/ai.js';
 import { startTestBackend, stopClients, type TestBackend } from '../../../backend/testing.js';
-import { queueAiReplies, signedInAiClient } from '../../app/testing/aiClient.js';
+import { queueAiReplies, signedInAiClient } from '../../ai/testing/aiClient.js';
 import type { AppDatabase } from '../../data/index.js';
 import { openTestDatabase } from '../../data/testSupport.js';
 import { resumeSkill, type ResumeSkill } from '../../profile/model.js';

@@ -2,9 +2,9 @@
 // test, a clock ticked by hand, a recogniser whose events the test sends, a speaker and a screen
 // switch that record what they were asked.
 
-import type { HotkeyCommand, HotkeyService } from '../../app/config.js';
-import { ReadAloudPreference } from '../../app/config.js';
-import { KeepScreenOnService } from '../../app/nativeBridge.js';
+import type { HotkeyCommand, HotkeyService } from '../../config/config.js';
+import { ReadAloudPreference } from '../../config/config.js';
+import { KeepScreenOnService } from '../../page/nativeBridge.js';
 import { failed, success, type Failure, type Result } from '../../shared/result.js';
 import { Stream, StreamController } from '../../shared/stream.js';
 import type { PracticeQuestion, PracticeSessionDetail } from '../model.js';

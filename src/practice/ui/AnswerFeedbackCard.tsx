@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { AnswerScore } from './contracts';
 import { BulletLine, SectionHeading } from './parts';
-import { Palette } from '../../app/ui/theme/palette';
+import { Palette } from '../../ui/theme/palette';
 
 /** A score from here on is drawn in the accent. */
 const STRONG_SCORE = 7;

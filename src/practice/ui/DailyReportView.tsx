@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { PracticeReport } from './contracts';
 import { BulletLine, SectionHeading } from './parts';
-import { Palette } from '../../app/ui/theme/palette';
+import { Palette } from '../../ui/theme/palette';
 
 const oneDecimal = (value: number) => value.toFixed(1);
 

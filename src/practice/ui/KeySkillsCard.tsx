@@ -12,7 +12,7 @@ import { useState } from 'react';
 import type { PracticeSkillRow } from './contracts';
 import { ExpandLessIcon, ExpandMoreIcon, PlusIcon, StarIcon, StarOutlinedIcon } from './icons';
 import { useStillShown } from './parts';
-import { Palette } from '../../app/ui/theme/palette';
+import { Palette } from '../../ui/theme/palette';
 
 export function keySkillsTitle(skills: readonly PracticeSkillRow[]): string {
   return `Technical skills (${skills.length}) · ${skills.filter((s) => s.isKey).length} key`;

@@ -17,7 +17,7 @@ import {
   VolumeOffIcon,
   VolumeUpIcon,
 } from './icons';
-import { Palette } from '../../app/ui/theme/palette';
+import { Palette } from '../../ui/theme/palette';
 
 const MIC_STATUS: Record<
   PracticeMicState,

@@ -10,9 +10,9 @@ import { DailyReportView } from './DailyReportView';
 import { sessionStartText } from './format';
 import { SummaryIcon } from './icons';
 import { PageLoading, PracticeColumn, useStateMessages } from './parts';
-import { useController } from '../../app/ui/hooks';
-import { useAppLocalizations } from '../../app/ui/texts';
-import { Palette } from '../../app/ui/theme/palette';
+import { useController } from '../../ui/hooks';
+import { useAppLocalizations } from '../../ui/texts';
+import { Palette } from '../../ui/theme/palette';
 
 export function answerText(question: PracticeQuestion): string {
   if (question.skipped) return 'Skipped';

@@ -10,10 +10,10 @@ import type { PracticeSessionSummary } from './contracts';
 import { averageText, sessionStartText } from './format';
 import { ChevronRightIcon } from './icons';
 import { PageLoading, PracticeColumn } from './parts';
-import { useController } from '../../app/ui/hooks';
-import { MoreRows } from '../../app/ui/layout/MoreRows';
-import { useAppLocalizations } from '../../app/ui/texts';
-import { Palette } from '../../app/ui/theme/palette';
+import { useController } from '../../ui/hooks';
+import { MoreRows } from '../../ui/layout/MoreRows';
+import { useAppLocalizations } from '../../ui/texts';
+import { Palette } from '../../ui/theme/palette';
 
 export function sessionSubtitle(session: PracticeSessionSummary): string {
   return `${session.plannedMinutes} min · ${session.answered} answered · average ${averageText(session.average)}/10`;

@@ -10,10 +10,10 @@ import { averageText } from './format';
 import { FlagIcon, FlameIcon } from './icons';
 import { KeySkillsCard } from './KeySkillsCard';
 import { PageLoading, PracticeColumn, SessionStart, useStateMessages } from './parts';
-import { formatDate } from '../../app/ui/dates';
-import { useController } from '../../app/ui/hooks';
-import { useAppLocalizations } from '../../app/ui/texts';
-import { Palette } from '../../app/ui/theme/palette';
+import { formatDate } from '../../ui/dates';
+import { useController } from '../../ui/hooks';
+import { useAppLocalizations } from '../../ui/texts';
+import { Palette } from '../../ui/theme/palette';
 
 function ResumeMissingCard() {
   const navigate = useNavigate();

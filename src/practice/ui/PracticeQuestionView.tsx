@@ -9,7 +9,7 @@ import { AnswerFeedbackCard } from './AnswerFeedbackCard';
 import type { PracticeSessionState } from './contracts';
 import { MicControls } from './MicControls';
 import { PracticeProgressLine } from './parts';
-import { Palette } from '../../app/ui/theme/palette';
+import { Palette } from '../../ui/theme/palette';
 
 export const LISTENING_HINT = 'Speak your answer; it appears here. You can edit it before Done.';
 export const TYPING_HINT = 'Type your answer, as you would say it in the interview';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderApp } from '../../app/ui/testing/renderPage';
-import { Palette } from '../../app/ui/theme/palette';
+import { renderApp } from '../../ui/testing/renderPage';
+import { Palette } from '../../ui/theme/palette';
 import { EMPTY_REPORT } from '../report';
 import { AnswerFeedbackCard } from './AnswerFeedbackCard';
 import type { PracticeQuestion, PracticeReport, PracticeSessionState } from './contracts';

@@ -12,11 +12,11 @@ import { formatRemainingTime } from './format';
 import { TimerIcon } from './icons';
 import { PracticeFailureView, PracticeProgressLine } from './parts';
 import { PracticeQuestionView, type PracticeQuestionActions } from './PracticeQuestionView';
-import { restoreLostFocus } from '../../app/ui/a11y/focus';
-import { useController, type ControllerActions } from '../../app/ui/hooks';
-import { useSnackbar } from '../../app/ui/layout/snackbar';
-import { AppLifecycleWatcher } from '../../app/ui/lifecycle/AppLifecycleWatcher';
-import { Palette } from '../../app/ui/theme/palette';
+import { restoreLostFocus } from '../../ui/a11y/focus';
+import { useController, type ControllerActions } from '../../ui/hooks';
+import { useSnackbar } from '../../ui/layout/snackbar';
+import { AppLifecycleWatcher } from '../../ui/lifecycle/AppLifecycleWatcher';
+import { Palette } from '../../ui/theme/palette';
 
 type SessionActions = ControllerActions<'PracticeSessionController'>;
 

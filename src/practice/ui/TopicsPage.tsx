@@ -29,13 +29,13 @@ import {
   useStateMessages,
   useStillShown,
 } from './parts';
-import { useAnnounce } from '../../app/ui/a11y/announcer';
-import { focusAfterRemoval } from '../../app/ui/a11y/focus';
-import { formatDate } from '../../app/ui/dates';
-import { useController } from '../../app/ui/hooks';
-import { useSnackbar } from '../../app/ui/layout/snackbar';
-import { useAppLocalizations, type AppLocalizations } from '../../app/ui/texts';
-import { Palette } from '../../app/ui/theme/palette';
+import { useAnnounce } from '../../ui/a11y/announcer';
+import { focusAfterRemoval } from '../../ui/a11y/focus';
+import { formatDate } from '../../ui/dates';
+import { useController } from '../../ui/hooks';
+import { useSnackbar } from '../../ui/layout/snackbar';
+import { useAppLocalizations, type AppLocalizations } from '../../ui/texts';
+import { Palette } from '../../ui/theme/palette';
 import { removedSkillMessage } from '../../profile/ui/pageTexts';
 
 const RULES: readonly [ComponentType<{ sx?: object }>, string][] = [

@@ -1,5 +1,5 @@
 // How the practice pages write times and scores.
-import { formatDate } from '../../app/ui/dates';
+import { formatDate } from '../../ui/dates';
 
 /** Whole minutes with at least two digits, then the seconds: 900 s is 15:00, 245 s is 04:05. */
 export function formatRemainingTime(seconds: number): string {

@@ -6,9 +6,9 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { PlayIcon } from './icons';
-import { RadioChoiceGroup } from '../../app/ui/a11y/RadioChoiceGroup';
-import { useSnackbar } from '../../app/ui/layout/snackbar';
-import { Palette } from '../../app/ui/theme/palette';
+import { RadioChoiceGroup } from '../../ui/a11y/RadioChoiceGroup';
+import { useSnackbar } from '../../ui/layout/snackbar';
+import { Palette } from '../../ui/theme/palette';
 
 export const SESSION_LENGTH_CHOICES = [15, 30, 45, 60] as const;
 const LENGTH_CHOICES = SESSION_LENGTH_CHOICES.map((minutes) => ({

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RecordedCall } from '../../app/ui/testing/fakeConnection';
-import { renderApp } from '../../app/ui/testing/renderPage';
+import type { RecordedCall } from '../../ui/testing/fakeConnection';
+import { renderApp } from '../../ui/testing/renderPage';
 import { EMPTY_REPORT } from '../report';
 import type {
   ImproveTopic,

@@ -5,7 +5,7 @@ import { PracticeHistoryPage } from './PracticeHistoryPage';
 import { PracticeHomePage } from './PracticeHomePage';
 import { PracticeSessionScreen } from './PracticeSessionScreen';
 import { TopicsPage } from './TopicsPage';
-import { routeId, routeMinutes } from '../../app/ui/routes/routeParams';
+import { routeId, routeMinutes } from '../../ui/routeParams';
 
 export function PracticeHomeRoute() {
   return <PracticeHomePage child={useOutlet()} />;

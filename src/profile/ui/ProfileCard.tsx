@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { Palette, withAlpha } from '../../app/ui/theme/palette';
+import { Palette, withAlpha } from '../../ui/theme/palette';
 
 export const tonalButtonSx = {
   backgroundColor: withAlpha(Palette.accent, 36),

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderApp } from '../../app/ui/testing/renderPage';
+import { renderApp } from '../../ui/testing/renderPage';
 import { EMPTY_PROFILE, type CandidateProfile } from '../model';
 import type { ProfileEditorState } from '../profileEditorController';
 import { profileEditorPageState } from '../profileEditorPage';

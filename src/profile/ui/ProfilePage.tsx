@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type ReactNode } from 'react';
-import { restoreLostFocus } from '../../app/ui/a11y/focus';
-import { useAnnounce } from '../../app/ui/a11y/announcer';
-import { useController } from '../../app/ui/hooks';
-import { useWidthClass } from '../../app/ui/layout/ResponsiveLayout';
-import { useSnackbar } from '../../app/ui/layout/snackbar';
-import { useAppLocalizations } from '../../app/ui/texts';
+import { restoreLostFocus } from '../../ui/a11y/focus';
+import { useAnnounce } from '../../ui/a11y/announcer';
+import { useController } from '../../ui/hooks';
+import { useWidthClass } from '../../ui/layout/ResponsiveLayout';
+import { useSnackbar } from '../../ui/layout/snackbar';
+import { useAppLocalizations } from '../../ui/texts';
 import type { ProfileEditorPageState, ProfileEditStatus, ResumeSkill } from './contracts';
 import { ExperienceYearsCard } from './ExperienceYearsCard';
 import { ListeningCard } from './ListeningCard';

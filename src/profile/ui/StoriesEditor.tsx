@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { Palette, withAlpha } from '../../app/ui/theme/palette';
+import { Palette, withAlpha } from '../../ui/theme/palette';
 import type { StarStory } from './contracts';
 import { AddIcon, DeleteOutlineIcon } from './icons';
 import { CardHeading, mutedTextSx, ProfileCard } from './ProfileCard';

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
-import { Palette } from '../../app/ui/theme/palette';
+import { Palette } from '../../ui/theme/palette';
 import { MAX_STORY_PART_LENGTH } from '../texts';
 import type { StarStory } from './contracts';
 

@@ -1,5 +1,5 @@
 // The profile page's texts that are built from values.
-import type { AppLocalizations } from '../../app/ui/texts';
+import type { AppLocalizations } from '../../ui/texts';
 
 export const NOTES_SAVED = 'Notes saved';
 export const TRY_AGAIN = 'Try again';

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { speechModelMarkerPath } from '../../app/config.js';
+import { speechModelMarkerPath } from '../../config/config.js';
 import {
   DENOISER_MODEL,
   SPEECH_MODEL_FILES,

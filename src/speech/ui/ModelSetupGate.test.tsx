@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ModelSetupState } from './contracts';
 import { downloadProgressText, ModelSetupGate } from './ModelSetupGate';
-import { ConnectionContext } from '../../app/ui/hooks';
-import { FakeConnection } from '../../app/ui/testing/fakeConnection';
-import { appTheme } from '../../app/ui/theme/theme';
+import { ConnectionContext } from '../../ui/hooks';
+import { FakeConnection } from '../../ui/testing/fakeConnection';
+import { appTheme } from '../../ui/theme/theme';
 
 afterEach(cleanup);
 

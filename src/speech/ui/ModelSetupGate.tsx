@@ -5,10 +5,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import type { ModelSetupAction, ModelSetupState } from './contracts';
-import { useHolder, useHolderActions } from '../../app/ui/hooks';
-import { GraphicEqIcon } from '../../app/ui/icons';
-import { IconTile } from '../../app/ui/layout/IconTile';
-import { Palette } from '../../app/ui/theme/palette';
+import { useHolder, useHolderActions } from '../../ui/hooks';
+import { GraphicEqIcon } from '../../ui/icons';
+import { IconTile } from '../../ui/layout/IconTile';
+import { Palette } from '../../ui/theme/palette';
 
 export const COPY_FAILED_TEXT =
   'Could not set up speech on this device. Check that there is free storage, then try again.';

@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { Palette } from '../../app/ui/theme/palette';
+import { Palette } from '../../ui/theme/palette';
 import type { VoiceEnrollState } from '../voiceEnrollController';
 import { MicOffIcon, PrivacyTipIcon } from './voiceIcons';
 import { VoiceRecordingPanel, WARNING_COLOR } from './VoiceRecordingPanel';

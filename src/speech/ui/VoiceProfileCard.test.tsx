@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderApp } from '../../app/ui/testing/renderPage';
+import { renderApp } from '../../ui/testing/renderPage';
 import { EMPTY_PROFILE } from '../../profile/model';
 import { profileEditorPageState } from '../../profile/profileEditorPage';
 import { INITIAL_VOICE_ENROLL_STATE, type VoiceEnrollState } from '../voiceEnrollController';

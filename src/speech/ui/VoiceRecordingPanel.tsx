@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { Palette, withAlpha } from '../../app/ui/theme/palette';
+import { Palette, withAlpha } from '../../ui/theme/palette';
 import type { VoiceEnrollState } from '../voiceEnrollController';
 import {
   READING_TEXT,

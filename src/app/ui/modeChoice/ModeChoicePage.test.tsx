@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RecordedCall } from '../testing/fakeConnection';
-import { renderApp } from '../testing/renderPage';
+import type { RecordedCall } from '../../../ui/testing/fakeConnection';
+import { renderApp } from '../../../ui/testing/renderPage';
 
 afterEach(cleanup);
 

@@ -10,11 +10,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
-import type { WorkMode } from '../holders';
-import { useController } from '../hooks';
-import { GraphicEqIcon, SchoolOutlinedIcon } from '../icons';
-import { IconTile } from '../layout/IconTile';
-import { Palette } from '../theme/palette';
+import type { WorkMode } from '../../../ui/holders';
+import { useController } from '../../../ui/hooks';
+import { GraphicEqIcon, SchoolOutlinedIcon } from '../../../ui/icons';
+import { IconTile } from '../../../ui/layout/IconTile';
+import { Palette } from '../../../ui/theme/palette';
 
 export function ModeChoiceCard(props: {
   icon: ReactElement;

@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
 import { Navigate, Outlet, useLocation } from 'react-router';
-import { useFocusOnScreenChange } from '../a11y/focus';
-import { useHolder } from '../hooks';
+import { useFocusOnScreenChange } from '../../../ui/a11y/focus';
+import { useHolder } from '../../../ui/hooks';
 import { routeRedirect } from '../redirect';
 
 /**

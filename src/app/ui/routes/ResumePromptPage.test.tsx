@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderApp } from '../testing/renderPage';
+import { renderApp } from '../../../ui/testing/renderPage';
 import type { CandidateProfile } from '../../../profile/model';
 import { profileEditorPageState } from '../../../profile/profileEditorPage';
 

@@ -3,8 +3,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useHolder, useHolderActions } from '../hooks';
-import { Palette, withAlpha } from '../theme/palette';
+import { useHolder, useHolderActions } from '../../../ui/hooks';
+import { Palette, withAlpha } from '../../../ui/theme/palette';
 
 /** What the prompt reads of the profile editor's state. */
 export interface ProfileEditorView {

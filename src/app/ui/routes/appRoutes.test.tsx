@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderApp, signedIn, signedOut } from '../testing/renderPage';
+import { renderApp, signedIn, signedOut } from '../../../ui/testing/renderPage';
 
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@ import { Suspense, useEffect } from 'react';
 import { Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
 import { lazyPage, preloadPagesAhead } from './lazyPage';
 import { RedirectGate } from './RedirectGate';
-import { SignInPage } from '../signIn/SignInPage';
+import { SignInPage } from '../../../signIn/ui/SignInPage';
 import type * as HistoryRoutes from '../../../live/ui/historyRoutes';
 import type * as PracticeRoutes from '../../../practice/ui/practiceRoutes';
 

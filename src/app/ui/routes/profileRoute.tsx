@@ -1,7 +1,7 @@
 // The profile route: the profile page with the voice profile card of speech in its place.
 import { lazyPage } from './lazyPage';
 import { ResumePromptPage } from './ResumePromptPage';
-import { useController } from '../hooks';
+import { useController } from '../../../ui/hooks';
 
 const ProfilePage = lazyPage(() =>
   import('../../../profile/ui/ProfilePage').then((m) => m.ProfilePage),

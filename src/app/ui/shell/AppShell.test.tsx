@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initialOf } from './parts';
-import { renderApp, signedIn } from '../testing/renderPage';
+import { renderApp, signedIn } from '../../../ui/testing/renderPage';
 
 afterEach(cleanup);
 

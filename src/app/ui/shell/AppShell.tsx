@@ -10,12 +10,12 @@ import {
 } from './destinations';
 import { NavigationRailPanel } from './NavigationRailPanel';
 import { COLLAPSED_STRIP_WIDTH, CollapsedMenuStrip } from './parts';
-import { useShellMenu } from './shellMenu';
-import { useHolder } from '../hooks';
-import { useWidthClass } from '../layout/ResponsiveLayout';
-import { useSnackbarInsets, useSnackbarRoom } from '../layout/snackbar';
-import { clampPanelWidth } from '../layout/widths';
-import { useWindowWidth } from '../layout/windowSize';
+import { useShellMenu } from '../../../ui/shellMenu';
+import { useHolder } from '../../../ui/hooks';
+import { useWidthClass } from '../../../ui/layout/ResponsiveLayout';
+import { useSnackbarInsets, useSnackbarRoom } from '../../../ui/layout/snackbar';
+import { clampPanelWidth } from '../../../ui/layout/widths';
+import { useWindowWidth } from '../../../ui/layout/windowSize';
 
 const CONTROL = 'button, a[href], input, select, textarea, [role="button"]';
 

@@ -11,10 +11,10 @@ import { useShownUser, useSignOut } from './account';
 import { DestinationIcon } from './destinationIcons';
 import type { ShellDestination } from './destinations';
 import { UserInitialAvatar } from './parts';
-import { BarPanel } from '../layout/BarPanel';
+import { BarPanel } from '../../../ui/layout/BarPanel';
 import { preloadPagesAhead } from '../routes/lazyPage';
-import { KeyboardControlIcon, LogoutIcon, SwapHorizIcon } from '../icons';
-import { Palette, withAlpha } from '../theme/palette';
+import { KeyboardControlIcon, LogoutIcon, SwapHorizIcon } from '../../../ui/icons';
+import { Palette, withAlpha } from '../../../ui/theme/palette';
 
 export const COMPACT_BAR_HEIGHT = 64;
 

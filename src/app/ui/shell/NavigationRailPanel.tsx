@@ -8,9 +8,9 @@ import { DestinationIcon } from './destinationIcons';
 import type { ShellDestination } from './destinations';
 import { BrandMark, MenuToggleButton, UserInitialAvatar } from './parts';
 import { ShellNavItem } from './ShellNavItem';
-import { BarPanel } from '../layout/BarPanel';
-import { LogoutIcon, SwapHorizIcon } from '../icons';
-import { Palette, withAlpha } from '../theme/palette';
+import { BarPanel } from '../../../ui/layout/BarPanel';
+import { LogoutIcon, SwapHorizIcon } from '../../../ui/icons';
+import { Palette, withAlpha } from '../../../ui/theme/palette';
 
 export function NavigationRailPanel(props: {
   width: number;

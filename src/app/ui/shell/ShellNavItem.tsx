@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactElement } from 'react';
 import { preloadPagesAhead } from '../routes/lazyPage';
-import { Palette } from '../theme/palette';
+import { Palette } from '../../../ui/theme/palette';
 
 const COLOUR_CHANGE = 'color 200ms, background-color 200ms';
 

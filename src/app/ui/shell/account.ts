@@ -1,8 +1,8 @@
 // The signed-in user as the shell shows them, and the shell's two account actions.
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
-import { useShellMenu } from './shellMenu';
-import { useHolder, useHolderActions } from '../hooks';
+import { useShellMenu } from '../../../ui/shellMenu';
+import { useHolder, useHolderActions } from '../../../ui/hooks';
 
 export interface ShownUser {
   /** The name when there is one, else the e-mail; empty when nobody is signed in. */

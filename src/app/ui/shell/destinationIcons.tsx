@@ -5,7 +5,7 @@ import {
   HistoryIcon,
   SchoolOutlinedIcon,
   TrackChangesIcon,
-} from '../icons';
+} from '../../../ui/icons';
 
 const ICONS = {
   graphicEq: GraphicEqIcon,

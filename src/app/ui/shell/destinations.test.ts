@@ -5,7 +5,7 @@ import {
   selectedDestinationIndex,
   shellDestinations,
 } from './destinations';
-import type { WorkMode } from '../holders';
+import type { WorkMode } from '../../../ui/holders';
 
 describe('the shell destinations', () => {
   it.each<[string, WorkMode | null, WorkMode, string]>([

@@ -1,5 +1,5 @@
 // The shell's destinations: which set a location shows, and which entry it selects.
-import type { WorkMode } from '../holders';
+import type { WorkMode } from '../../../ui/holders';
 
 export type ShellIconName =
   'graphicEq' | 'history' | 'badgeOutlined' | 'schoolOutlined' | 'trackChanges';

@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useToggleMenu } from './account';
-import { refocusAfterReplace } from '../a11y/focus';
-import { BarPanel } from '../layout/BarPanel';
-import { DoubleArrowLeftIcon, DoubleArrowRightIcon } from '../icons';
-import { Palette, withAlpha } from '../theme/palette';
+import { refocusAfterReplace } from '../../../ui/a11y/focus';
+import { BarPanel } from '../../../ui/layout/BarPanel';
+import { DoubleArrowLeftIcon, DoubleArrowRightIcon } from '../../../ui/icons';
+import { Palette, withAlpha } from '../../../ui/theme/palette';
 
 /** The first user-perceived character of the name in upper case, or "?". */
 export function initialOf(name: string): string {

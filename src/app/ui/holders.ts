@@ -1,8 +1,0 @@
-// The states of the shared holders and the app's own controllers, as the pages name them.
-import type { SignInState } from '../auth/signInState';
-import type { ShellMenuState } from '../shellMenu';
-
-export type { SignInState, ShellMenuState };
-
-/** The process's work mode; none until the user chooses one. */
-export type WorkMode = 'live' | 'practice';
