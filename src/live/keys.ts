@@ -1,5 +1,5 @@
 // The live interview's registered types, in the order of their registrations.
-import { ServiceKey } from '../registry/registry.js';
+import { serviceKey as key } from '../registry/registry.js';
 import type { InterviewCoach } from './coach/interviewCoach.js';
 import type { InterviewReportController } from './coach/interviewReportController.js';
 import type { ReviewQueueController } from './coach/reviewQueue.js';
@@ -11,8 +11,6 @@ import type { LiveSessionController } from './liveSessionController.js';
 import type { QuestionDetector } from './questionDetector.js';
 import type * as UseCases from './useCases.js';
 import type { WindowService } from './windowService.js';
-
-const key = <T>(name: string) => new ServiceKey<T>(name);
 
 export const LiveKeys = {
   QuestionDetector: key<QuestionDetector>('QuestionDetector'),

@@ -1,5 +1,5 @@
 // The registered types of the daily practice, in the order of their registrations.
-import { ServiceKey } from '../registry/registry.js';
+import { serviceKey as key } from '../registry/registry.js';
 import type * as History from './historyControllers.js';
 import type { PracticeHomeController } from './homeController.js';
 import type { PracticeRepository } from './practiceRepository.js';
@@ -7,8 +7,6 @@ import type { PracticeSessionController } from './session/sessionController.js';
 import type { TextToSpeechService } from './session/textToSpeech.js';
 import type { TopicsController } from './topicsController.js';
 import type * as UseCases from './useCases.js';
-
-const key = <T>(name: string) => new ServiceKey<T>(name);
 
 export const PracticeKeys = {
   TextToSpeechService: key<TextToSpeechService>('TextToSpeechService'),

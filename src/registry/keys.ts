@@ -9,7 +9,7 @@ import type * as SignIn from '../signIn/signInUseCases.js';
 import type * as Config from '../config/config.js';
 import type { LocalDataStatus } from '../data/localData.js';
 import type { KeepScreenOnService } from '../page/nativeBridge.js';
-import { ServiceKey } from './registry.js';
+import { serviceKey as key } from './registry.js';
 import type { SecretProtection } from '../secrets/secretProtector.js';
 import type { SecretStorage } from '../secrets/secretStore.js';
 import type { ShellMenuController } from '../page/shellMenu.js';
@@ -25,8 +25,6 @@ import type { ProfileSetupFlag } from '../profile/profileSetupFlag.js';
 import type { ProfileTermsProvider } from '../profile/profileTerms.js';
 import type { SettingsRepository } from '../profile/settings.js';
 import type * as Profile from '../profile/useCases.js';
-
-const key = <T>(name: string) => new ServiceKey<T>(name);
 
 export const Keys = {
   AppConfig: key<Config.AppConfig>('AppConfig'),

@@ -7,6 +7,9 @@ export class ServiceKey<T> {
   constructor(readonly name: string) {}
 }
 
+/** A key for a service of type `T`, for the subsystems' key tables. */
+export const serviceKey = <T>(name: string) => new ServiceKey<T>(name);
+
 export type Lifetime = 'atOnce' | 'shared' | 'perRequest';
 
 type Factory<T> = (registry: ServiceRegistry) => T;

@@ -4,9 +4,7 @@ import type { EnrollmentWorkerClient } from './enrollment/enrollmentWorkerClient
 import type { MicSource } from './micSource.js';
 import type { SpeechRecognizerService } from './speechRecognizerService.js';
 import type { VoiceEnrollController } from './voiceEnrollController.js';
-import { ServiceKey } from '../registry/registry.js';
-
-const key = <T>(name: string) => new ServiceKey<T>(name);
+import { serviceKey as key } from '../registry/registry.js';
 
 export const SpeechKeys = {
   EnrollmentWorkerClient: key<EnrollmentWorkerClient>('EnrollmentWorkerClient'),
