@@ -56,8 +56,9 @@ function accountOfDatabase(name: string): string | null {
 export function openAccountDatabase(
   name: string,
   directory: string = applicationSupportDirectory(),
+  now?: () => number,
 ): SqliteConnection {
-  return new SqliteConnection(databaseFilePath(directory, name), accountOfDatabase(name));
+  return new SqliteConnection(databaseFilePath(directory, name), accountOfDatabase(name), now);
 }
 
 export type DatabaseOpener = (name: string) => QueryExecutor;
@@ -66,6 +67,8 @@ export interface AccountDatabaseOptions {
   /** The folder of the files; the application-support directory unless given. */
   readonly directory?: string;
   readonly opener?: DatabaseOpener;
+  /** The clock the files' SQLite reads; the system's unless a test gives the device another. */
+  readonly now?: () => number;
 }
 
 /** Forwards every operation to the connection of the account now in use. */
@@ -79,7 +82,7 @@ export class AccountDatabaseConnection implements QueryExecutor {
   constructor(options: AccountDatabaseOptions = {}) {
     const directory = options.directory ?? applicationSupportDirectory();
     this.directory = directory;
-    this.opener = options.opener ?? ((name) => openAccountDatabase(name, directory));
+    this.opener = options.opener ?? ((name) => openAccountDatabase(name, directory, options.now));
     this.connection = this.opener(this.name);
   }
 

@@ -19,9 +19,14 @@ export function tempDirectory(): string {
   return mkdtempSync(path.join(tmpdir(), 'plivex-data-'));
 }
 
-export function openTestDatabase(directory = tempDirectory()): TestDatabase {
-  const connection = new AccountDatabaseConnection({ directory });
-  const db = new AppDatabase(connection);
+/** With `now`, the device's clock, which the process and SQLite both read. */
+export function openTestDatabase(
+  directory = tempDirectory(),
+  options: { now?: () => number } = {},
+): TestDatabase {
+  const { now } = options;
+  const connection = new AccountDatabaseConnection({ directory, now });
+  const db = new AppDatabase(connection, now === undefined ? undefined : () => new Date(now()));
   return {
     directory,
     connection,

@@ -83,3 +83,34 @@ describe('a write that fails at commit', () => {
     ]);
   });
 });
+
+describe('a connection given the device’s clock', () => {
+  const DEVICE = Date.UTC(2025, 1, 3, 4, 5, 6, 789);
+
+  it('reads it wherever SQLite would read the present, and nothing else changes', async () => {
+    const directory = tempDirectory();
+    const connection = new SqliteConnection(path.join(directory, 'test.db'), null, () => DEVICE);
+    try {
+      const [row] = await connection.runSelect(
+        "SELECT CAST(ROUND((julianday('now') - 2440587.5) * 86400000) AS INTEGER) AS ms, " +
+          "datetime('now', '+1 day') AS tomorrow, date() AS today, strftime('%s') AS seconds, " +
+          "unixepoch('NOW') AS epoch, time('now') AS clock, " +
+          "julianday('2000-01-01') AS fixed, datetime(0, 'unixepoch') AS epochStart",
+        [],
+      );
+      expect(row).toEqual({
+        ms: DEVICE,
+        tomorrow: '2025-02-04 04:05:06',
+        today: '2025-02-03',
+        seconds: String(Math.floor(DEVICE / 1000)),
+        epoch: Math.floor(DEVICE / 1000),
+        clock: '04:05:06',
+        fixed: 2451544.5,
+        epochStart: '1970-01-01 00:00:00',
+      });
+    } finally {
+      await connection.close();
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+});

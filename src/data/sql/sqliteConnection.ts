@@ -13,6 +13,7 @@ import type {
   TransactionExecutor,
 } from './executor.js';
 import type { SqlRunner } from './runner.js';
+import { readTimeFrom } from './sqliteClock.js';
 
 const STATEMENT_CACHE_SIZE = 200;
 
@@ -93,10 +94,14 @@ export class SqliteConnection implements QueryExecutor {
   private pending = 0;
   private tail: Promise<unknown> = Promise.resolve();
 
-  /** With an account, the file must be that account's (see `openDatabaseFile`). */
+  /**
+   * With an account, the file must be that account's (see `openDatabaseFile`). `now` is the clock
+   * SQLite's date functions read: the system's unless a test gives the device another.
+   */
   constructor(
     readonly file: string,
     readonly account: string | null = null,
+    private readonly now?: () => number,
   ) {}
 
   get isOpen(): boolean {
@@ -168,7 +173,11 @@ export class SqliteConnection implements QueryExecutor {
 
   private opened(): HandleStatements {
     if (this.closed) throw new DatabaseError('The database connection is closed.');
-    this.statements ??= new HandleStatements(openDatabaseFile(this.file, this.account));
+    if (this.statements === null) {
+      const handle = openDatabaseFile(this.file, this.account);
+      if (this.now !== undefined) readTimeFrom(handle, this.now);
+      this.statements = new HandleStatements(handle);
+    }
     return this.statements;
   }
 

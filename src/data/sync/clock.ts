@@ -25,11 +25,11 @@ export class BackendClock {
   }
 
   /**
-   * What SQLite, which reads the system clock when the triggers stamp a change, must add to be
+   * What SQLite, which reads this device's clock when the triggers stamp a change, must add to be
    * at the backend's time.
    */
   systemOffset(): number {
-    return this.now() - Date.now();
+    return this.offsetMs;
   }
 
   /** Notes the `Date` header of a reply to a request sent at `sentAt` (this device's clock). */

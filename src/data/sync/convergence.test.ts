@@ -361,7 +361,7 @@ describe('devices whose clocks are off', () => {
     await laptop.db.upsertContextDocument('notes', 'Notes', 'laptop');
     await syncBoth(laptop, phone);
     // The phone's clock goes back 400 days, and no reply has told it the time since.
-    await phone.db.customStatement('UPDATE sync_state SET clock_offset = ?', [-400 * DAY]);
+    phone.setClockSkew(-400 * DAY);
     await phone.db.upsertContextDocument('notes', 'Notes', 'phone');
     await syncBoth(laptop, phone);
 

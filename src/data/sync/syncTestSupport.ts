@@ -28,35 +28,43 @@ export interface Device extends TestDatabase {
   readonly remote: SupabaseSyncRemote;
   readonly engine: SyncEngine;
   readonly clock: BackendClock;
+  /** Sets the device's clock this far off the real time, as a user changing it would. */
+  setClockSkew(ms: number): void;
 }
 
 /**
  * A device signed in as `email`, talking to `url` (the backend's own unless given). With
- * `clockSkewMs` its clock is that far off: the backend client's replies teach it the backend's
- * time, as the app's do, and its file starts out stamping with the wrong time.
+ * `clockSkewMs` its clock is that far off, for the process and its file's SQLite alike: the
+ * backend client's replies teach it the backend's time, as the app's do.
  */
 export async function openDevice(
   backend: TestBackend,
   email: string,
   options: { url?: string; keepGoing?: KeepGoingTest; clockSkewMs?: number } = {},
 ): Promise<Device> {
-  const skew = options.clockSkewMs ?? 0;
-  const clock = new BackendClock(() => Date.now() + skew);
+  let skew = options.clockSkewMs ?? 0;
+  const now = () => Date.now() + skew;
+  const clock = new BackendClock(now);
   const client = testClient(
     { ...backend, url: options.url ?? backend.url },
     { fetch: clock.observing(() => fetch) },
   );
   const session = await signIn(backend, client, email);
-  const database = openTestDatabase();
+  const database = openTestDatabase(undefined, { now });
   await database.db.open();
-  // SQLite reads the real clock here: the skew is added where a wrong system clock would be.
-  if (skew !== 0) {
-    await database.db.customStatement('UPDATE sync_state SET clock_offset = ?', [skew]);
-  }
   const remote = new SupabaseSyncRemote(client);
   const keepGoing = { ...(options.keepGoing ?? ALWAYS), userId: session.user.id };
   const engine = new SyncEngine(database.db, remote, keepGoing, clock);
-  return { ...database, client, remote, engine, clock };
+  return {
+    ...database,
+    client,
+    remote,
+    engine,
+    clock,
+    setClockSkew(ms) {
+      skew = ms;
+    },
+  };
 }
 
 /**
