@@ -10,7 +10,9 @@ import {
 } from '../../../backend/testing.js';
 import type { AppDatabase } from '../appDatabase.js';
 import { eq } from '../sql/expressions.js';
-import { readSyncState } from './outbox.js';
+import { BackendClock } from './clock.js';
+import { SyncEngine } from './engine.js';
+import { readOutbox, readSyncState } from './outbox.js';
 import { SyncScheduler } from './scheduler.js';
 import {
   editOneAfterTheOther,
@@ -367,5 +369,45 @@ describe('devices whose clocks are off', () => {
 
     await expectInStep(laptop, phone);
     expect(await notesOf(laptop)).toEqual([{ content: 'phone' }]);
+  });
+
+  it('stamp an edit after the version the device pushed itself, even from a clock set back since', async () => {
+    await phone.db.upsertContextDocument('notes', 'Notes', 'first');
+    await phone.engine.fullSync();
+    phone.setClockSkew(-400 * DAY);
+    await phone.db.upsertContextDocument('notes', 'Notes', 'second');
+    await phone.engine.fullSync();
+
+    const stored = backend.control.syncRows().find((row) => row.uid === 'notes');
+    expect(stored?.data).toMatchObject({ content: 'second' });
+    expect(await notesOf(phone)).toEqual([{ content: 'second' }]);
+    expect(await outboxCount(phone.db)).toBe(0);
+  });
+});
+
+describe('a backend whose clock is a month ahead', () => {
+  const AHEAD = 30 * 86_400_000;
+
+  it('keeps being followed after a restart, until a reply tells its time again', async () => {
+    const ahead = await startFaultProxy(backend.url, { dateShiftMs: AHEAD });
+    const device = await openDevice(backend, EMAIL, { url: ahead.url });
+    try {
+      await device.engine.fullSync();
+      // The next start: a clock no reply has told the time yet, and a pass that asks nothing.
+      const restarted = new SyncEngine(
+        device.db,
+        device.remote,
+        device.engine.keepGoing,
+        new BackendClock(),
+      );
+      await restarted.pushOutbox();
+      await device.db.upsertContextDocument('notes', 'Notes', 'after the restart');
+
+      const [entry] = await readOutbox(device.db);
+      expect(Math.abs((entry?.at ?? 0) - (Date.now() + AHEAD))).toBeLessThan(60_000);
+    } finally {
+      await device.dispose();
+      await ahead.close();
+    }
   });
 });

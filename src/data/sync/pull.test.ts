@@ -390,6 +390,21 @@ describe('a pulled row this device cannot apply', () => {
     },
   );
 
+  it('leaves no trace: a pending local edit of the row stays, to go with the next push', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await ann.db.upsertContextDocument('notes', 'Notes', 'mine');
+    const [pending] = await readOutbox(ann.db);
+    // Newer than the local edit, so it would take the row's place if this device could hold it.
+    const newer = notes('theirs', pending!.at + 1000);
+    await writer.pushRows([{ ...newer, data: { ...newer.data, updated_at: 'soon' } }]);
+
+    expect(await ann.engine.pullAndApply()).toBe(true);
+    expect(debug).toHaveBeenCalledOnce();
+    expect(await select('SELECT content FROM context_documents')).toEqual([{ content: 'mine' }]);
+    expect(await readOutbox(ann.db)).toEqual([pending]);
+    expect(await select('SELECT * FROM sync_stamps')).toEqual([]);
+  });
+
   it('that cannot even be read is skipped, and the cursor still moves past it', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const wire = (seq: number, updatedAt: string) => ({
