@@ -142,10 +142,14 @@ describe('state changes for the page', () => {
       if (roll < 0.4) return item;
       if (roll < 0.55) return value(depth);
       if (Array.isArray(item)) {
+        // One to three at a time: a burst of lines, or answers that came while the page was away.
+        const some = () =>
+          Array.from({ length: 1 + Math.floor(random() * 3) }, () => value(depth + 1));
         const next = item.map((x) => changed(x, depth + 1));
-        if (random() < 0.3) next.shift();
-        if (random() < 0.3) next.unshift(value(depth + 1));
-        if (random() < 0.3) next.push(value(depth + 1));
+        if (random() < 0.3) next.splice(0, 1 + Math.floor(random() * 3));
+        if (random() < 0.3) next.unshift(...some());
+        if (random() < 0.3) next.splice(Math.floor(random() * (next.length + 1)), 0, ...some());
+        if (random() < 0.3) next.push(...some());
         return next;
       }
       if (item !== null && typeof item === 'object') {
