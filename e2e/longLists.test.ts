@@ -1,7 +1,7 @@
 // The two histories in Chromium over more sessions than one page holds: the first page is drawn,
 // each further one arrives when the user scrolls to the end, every row with its own figures, and
 // a delete deep in the list keeps the rows read so far. Only the rows near the viewport are drawn,
-// in list order, and the keyboard walks the whole list.
+// in list order, and the keyboard walks the whole list; so does the live page's answers list.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,12 +11,14 @@ import { browserAvailable, launchBrowser } from './browser.js';
 import { enterMode, signUp } from './firstRun.js';
 import { seedHistory } from './historySeed.js';
 import { startTestApp, type TestApp } from './testApp.js';
+import { LiveKeys } from '../src/live/keys.js';
 import { Keys } from '../src/registry/keys.js';
 import { SCREENSHOTS, shoot } from './shoot.js';
 
 const EMAIL = 'lee.page@example.com';
 const SESSIONS = 120;
 const DAYS = 60;
+const ANSWERS = 40;
 
 describe.skipIf(!browserAvailable)('the long histories', () => {
   let dir: string;
@@ -169,5 +171,37 @@ describe.skipIf(!browserAvailable)('the long histories', () => {
     await shootLast('practice-history-list-end', cards, '30 min · 1 answered · average 9.0/10');
     // The oldest day's one question scored 4 + (59 + 0) % 6.
     await cards().last().getByText('30 min · 1 answered · average 9.0/10').waitFor();
+  });
+
+  it('the live answers list draws the cards near its viewport, newest first, each with its Copy hint', async () => {
+    const answer = ['- **Key:** shard by account', '```sql', 'SELECT 1;', '```'].join('\n');
+    const live = app.app.registry.get(LiveKeys.LiveSessionController);
+    for (let k = 1; k <= ANSWERS; k++) {
+      app.backend.control.queueAiReply('answer', { type: 'text', text: answer });
+      live.startAnswer(`Question ${k}: how would you shard it?`);
+    }
+    await page.goto(app.url);
+    const list = page.locator(`[data-key="answer-list"][data-count="${ANSWERS}"]`);
+    await list.waitFor();
+    const cardsDrawn = page.locator('[data-key="answer-card"]');
+    await expect.poll(() => cardsDrawn.locator('pre').count()).toBeGreaterThan(0);
+    const questions = () =>
+      page
+        .locator('[data-key="answer-question"]')
+        .evaluateAll((lines) => lines.map((q) => Number(/\d+/.exec(q.textContent ?? '')?.[0])));
+    const top = await questions();
+    expect(top.length).toBeLessThan(ANSWERS / 2);
+    expect(top).toEqual(top.map((_, k) => ANSWERS - k));
+
+    const pane = page.locator('[data-key="live-answers"]');
+    await pane.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(async () => (await questions()).at(-1)).toBe(1);
+    const bottom = await questions();
+    expect(bottom).toEqual(bottom.map((_, k) => bottom[0]! - k));
+    await cardsDrawn.last().locator('[data-key="copy-code"]').hover();
+    await page.getByRole('tooltip', { name: 'Copy' }).waitFor();
+    await shoot(page, 'live-answers-end', {
+      prepare: () => pane.evaluate((element) => element.scrollTo(0, element.scrollHeight)),
+    });
   });
 });
