@@ -93,20 +93,29 @@ export function VirtualList<T>(props: {
     if (list.current !== null) setScroller(scrollParentOf(list.current));
   }, []);
 
-  // What stands above the list in the same scroller (a heading, a form) moves it down.
+  // What stands above the list in the same scroller (a heading, a form) moves it down: measured
+  // again when one of them changes size, comes or goes.
   useLayoutEffect(() => {
     const element = list.current;
-    if (element === null || scroller === null) return;
+    const parent = element?.parentElement;
+    if (!element || !parent || scroller === null) return;
     const measure = () => setMargin(offsetInside(element, scroller));
     measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(scroller);
-    for (const sibling of element.parentElement?.children ?? []) {
-      if (sibling !== element) observer.observe(sibling);
-    }
-    return () => observer.disconnect();
-  }, [scroller, items.length]);
+    const sizes = new ResizeObserver(measure);
+    const watchSiblings = () => {
+      sizes.disconnect();
+      for (const sibling of parent.children) if (sibling !== element) sizes.observe(sibling);
+      measure();
+    };
+    watchSiblings();
+    const siblings = new MutationObserver(watchSiblings);
+    siblings.observe(parent, { childList: true });
+    return () => {
+      sizes.disconnect();
+      siblings.disconnect();
+    };
+  }, [scroller]);
 
   const rangeExtractor = useCallback(
     (range: Range) => {
