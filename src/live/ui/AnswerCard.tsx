@@ -3,7 +3,6 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { parseAnswerBody, parseSkillsLine, type BulletSegment } from './answerText';
 import { CopyIcon, TriangleRightIcon } from './icons';
@@ -15,7 +14,10 @@ import { Palette } from '../../ui/theme/palette';
 const CODE_FILL = '#070B18';
 const CODE_FONT = 'monospace, Consolas, Menlo, "Roboto Mono"';
 
-/** Without `copyable`, the code is only selectable (the session history draws it so). */
+/**
+ * Without `copyable`, the code is only selectable (the session history draws it so). The Copy
+ * button's tooltip is the list's one (`useListHint`).
+ */
 export function CodeBlockView(props: { language: string; code: string; copyable?: boolean }) {
   const compact = useCompactScreen();
   const copy = () => {
@@ -39,11 +41,15 @@ export function CodeBlockView(props: { language: string; code: string; copyable?
           {props.language || 'code'}
         </Typography>
         {props.copyable !== false && (
-          <Tooltip title="Copy">
-            <IconButton data-key="copy-code" size="small" onClick={copy}>
-              <CopyIcon sx={{ fontSize: 18, color: Palette.muted }} />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            data-key="copy-code"
+            data-hint="Copy"
+            aria-label="Copy"
+            size="small"
+            onClick={copy}
+          >
+            <CopyIcon sx={{ fontSize: 18, color: Palette.muted }} />
+          </IconButton>
         )}
       </Box>
       <Box

@@ -4,22 +4,29 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { AnswerCard } from './AnswerCard';
 import { StopIcon } from './icons';
 import { InterviewPrepForm } from './InterviewPrepForm';
 import { READY_LINE, READY_TITLE, listeningStatus, prepSubtitle, statusText } from './liveStatus';
 import { ReviewBanner, useReviewQueueState } from './ReviewBanner';
 import { CollapsedTranscriptBar, CollapsedTranscriptStrip, TranscriptPane } from './TranscriptPane';
-import { INITIAL_LIVE_SESSION_STATE, isActivePhase, type LiveSessionState } from '../model';
+import {
+  INITIAL_LIVE_SESSION_STATE,
+  isActivePhase,
+  type LiveSessionState,
+  type SuggestedAnswer,
+} from '../model';
 import { useAnnounce } from '../../ui/a11y/announcer';
 import { useConnection, useHolder, useHolderActions, type HolderActions } from '../../ui/hooks';
 import { GraphicEqIcon } from '../../ui/icons';
 import { AutoHideHeaderLayout } from '../../ui/layout/AutoHideHeaderLayout';
 import { useElementWidth } from '../../ui/layout/elementWidth';
+import { useListHint } from '../../ui/layout/ListHint';
 import { ListeningStatusDot } from '../../ui/layout/ListeningStatusDot';
 import { ResponsiveLayout } from '../../ui/layout/ResponsiveLayout';
 import { useSnackbar } from '../../ui/layout/snackbar';
+import { VirtualList } from '../../ui/layout/VirtualList';
 import { clampPanelWidth } from '../../ui/layout/widths';
 import { useCompactScreen } from '../../ui/layout/windowSize';
 import { AppLifecycleWatcher } from '../../ui/lifecycle/AppLifecycleWatcher';
@@ -138,10 +145,33 @@ function ReadyView() {
   );
 }
 
+/** One card; memoised, so a streamed piece redraws only the card it belongs to. */
+const AnswerRow = memo(function AnswerRow(props: {
+  answer: SuggestedAnswer;
+  highlighted: boolean;
+}) {
+  return <AnswerCard answer={props.answer} highlighted={props.highlighted} />;
+});
+
+const answerKey = (answer: SuggestedAnswer) => answer.id;
+// A short card before it is measured; a streamed answer grows as it is drawn.
+const CARD_ESTIMATE = 160;
+// While listening, the newest card stands apart from the others; otherwise every card follows
+// the prep form and the one before by the same gap.
+const activeGapBefore = (index: number) => (index === 0 ? 0 : index === 1 ? 24 : 12);
+const idleGapBefore = () => 12;
+
 export function LiveAnswersView(props: { state: LiveSessionState; actions: LiveActions }) {
   const { state, actions } = props;
   const compactScreen = useCompactScreen();
   const active = isActivePhase(state.phase);
+  const { hintHandlers, hint } = useListHint();
+  const renderAnswer = useCallback(
+    (answer: SuggestedAnswer, index: number) => (
+      <AnswerRow answer={answer} highlighted={active && index === 0} />
+    ),
+    [active],
+  );
   if (active && state.answers.length === 0) return <ReadyView />;
   const margin = active && compactScreen ? 1 : 3;
   return (
@@ -150,18 +180,20 @@ export function LiveAnswersView(props: { state: LiveSessionState; actions: LiveA
       role="region"
       aria-label="Answers"
       tabIndex={0}
+      {...hintHandlers}
       sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: margin }}
     >
       {!active && <InterviewPrepForm state={state} actions={actions} />}
-      {state.answers.map((answer, index) => {
-        const highlighted = active && index === 0;
-        const gap = active ? (index === 0 ? 0 : index === 1 ? 3 : 1.5) : 1.5;
-        return (
-          <Box key={answer.id} sx={{ mt: gap }}>
-            <AnswerCard answer={answer} highlighted={highlighted} />
-          </Box>
-        );
-      })}
+      <VirtualList
+        data-key="answer-list"
+        aria-label="Suggested answers"
+        items={state.answers}
+        itemKey={answerKey}
+        estimateSize={CARD_ESTIMATE}
+        gapBefore={active ? activeGapBefore : idleGapBefore}
+        renderItem={renderAnswer}
+      />
+      {hint}
     </Box>
   );
 }
