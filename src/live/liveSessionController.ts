@@ -9,6 +9,7 @@ import { runDetached } from '../shared/detached.js';
 import type { Failure, Result } from '../shared/result.js';
 import type { Subscription } from '../shared/stream.js';
 import type { PreviousAnswer } from './answerContext.js';
+import { AnswerPairSlot } from './answerRequest.js';
 import type { LiveSessionController as LiveSessionControl } from './contracts.js';
 import {
   DEFAULT_INTERVIEW_PREP,
@@ -65,6 +66,8 @@ export class LiveSessionController
   private readonly hotkeySubscription: Subscription;
   private captureSubscription: Subscription | undefined;
   private readonly answerSubscriptions = new Map<number, Subscription>();
+  /** Each listed answer's stored pair; a restart of the answer replaces it. */
+  private readonly pairSlots = new Map<number, AnswerPairSlot>();
   private answerCounter = 0;
   private pending: PendingQuestion | undefined;
 
@@ -109,6 +112,7 @@ export class LiveSessionController
     // Answers of the previous session run to their end and save their pair; their updates no
     // longer show, since their ids leave the list.
     this.pending = undefined;
+    this.pairSlots.clear();
     this.publish({ phase: 'starting', lines: [], answers: [], speechUnavailable: false });
     const subscription: Subscription = this.startLiveSession
       .call(prep)
@@ -132,6 +136,7 @@ export class LiveSessionController
     const subscription = this.captureSubscription;
     this.captureSubscription = undefined;
     this.pending = undefined;
+    this.pairSlots.clear();
     try {
       await subscription?.cancel();
     } finally {
@@ -255,11 +260,15 @@ export class LiveSessionController
     // A closed controller shows nothing, so it asks for nothing either.
     if (this.isClosed) return id;
     this.publish({ answers: [suggestedAnswer(id, question), ...this.state.answers] });
+    this.pairSlots.set(id, new AnswerPairSlot());
     this.requestAnswer(id, question);
     return id;
   }
 
-  /** The same id with a new question: the earlier stream is dropped and saves nothing. */
+  /**
+   * The same id with a new question: the earlier stream is dropped and saves nothing, and the
+   * pair the answer stored already, if any, is replaced by the new one.
+   */
   restartAnswer(id: number, question: string): void {
     const earlier = this.answerSubscriptions.get(id);
     this.answerSubscriptions.delete(id);
@@ -269,9 +278,12 @@ export class LiveSessionController
   }
 
   private requestAnswer(id: number, question: string): void {
+    let pair = this.pairSlots.get(id);
+    if (!pair) this.pairSlots.set(id, (pair = new AnswerPairSlot()));
     const stream = this.askAnswer.call(question, this.state.prep, {
       previousAnswers: this.previousAnswers(),
       recentLines: this.recentContextLines(question),
+      pair,
     });
     const subscription: Subscription = stream.listen(
       (result) =>
