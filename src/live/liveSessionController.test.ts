@@ -347,14 +347,16 @@ describe('the background', () => {
   it('pauses the capture and the screen, and resumes both with a new transcription', async () => {
     await listening();
     await hear('Okay, moving on.', 0, 1);
+    const phase = () => [f.controller.state.phase, f.controller.state.pause];
     await f.controller.pauseOnLeave();
-    expect(f.controller.state.phase).toBe('starting');
+    expect(phase()).toEqual(['starting', 'paused']);
     expect(f.speech.runs[0]!.cancelled).toBe(true);
     expect(f.screenLog).toEqual([true, false]);
     expect(await f.controller.resumeOnReturn()).toBe(true);
+    expect(phase()).toEqual(['starting', 'resuming']);
     await vi.waitFor(() => expect(f.speech.runs[1]?.listened).toBe(true));
     f.speech.current.ready();
-    await vi.waitFor(() => expect(f.controller.state.phase).toBe('listening'));
+    await vi.waitFor(() => expect(phase()).toEqual(['listening', 'none']));
     // The pending line was forgotten: a new line does not merge with it.
     await hear('Tell me about Kafka', 0.5, 1);
     expect(lines()).toEqual(['Okay, moving on.', 'Tell me about Kafka']);

@@ -113,7 +113,13 @@ export class LiveSessionController
     // longer show, since their ids leave the list.
     this.pending = undefined;
     this.pairSlots.clear();
-    this.publish({ phase: 'starting', lines: [], answers: [], speechUnavailable: false });
+    this.publish({
+      phase: 'starting',
+      pause: 'none',
+      lines: [],
+      answers: [],
+      speechUnavailable: false,
+    });
     const subscription: Subscription = this.startLiveSession
       .call(prep)
       .listen((result) => this.onSessionResult(result), {
@@ -141,7 +147,13 @@ export class LiveSessionController
       await subscription?.cancel();
     } finally {
       // Stopped also when the capture fails to let go, so that listening can start again.
-      this.publish({ phase: 'idle', lines: [], answers: [], speechUnavailable: false });
+      this.publish({
+        phase: 'idle',
+        pause: 'none',
+        lines: [],
+        answers: [],
+        speechUnavailable: false,
+      });
     }
   }
 
@@ -155,7 +167,7 @@ export class LiveSessionController
   async pauseOnLeave(): Promise<void> {
     if (!isActivePhase(this.state.phase)) return;
     this.pending = undefined;
-    this.publish({ phase: 'starting' });
+    this.publish({ phase: 'starting', pause: 'paused' });
     const screen = this.keepScreenOn.pauseScreenOn();
     await this.startLiveSession.pauseLiveCapture();
     await screen;
@@ -165,6 +177,7 @@ export class LiveSessionController
   async resumeOnReturn(): Promise<boolean> {
     const paused = await this.keepScreenOn.resumeScreenOn();
     if (paused && !this.isClosed && this.captureSubscription) {
+      if (this.state.pause === 'paused') this.publish({ pause: 'resuming' });
       this.startLiveSession.resumeLiveCapture();
     }
     return paused;
@@ -178,7 +191,7 @@ export class LiveSessionController
     const event = result.value;
     switch (event.kind) {
       case 'ready':
-        this.publish({ phase: 'listening' });
+        this.publish({ phase: 'listening', pause: 'none' });
         break;
       case 'unavailable':
         this.publish({ speechUnavailable: true });
@@ -201,7 +214,12 @@ export class LiveSessionController
       await subscription?.cancel();
     } finally {
       await this.keepScreenOn.releaseScreenOn();
-      this.publish({ phase: 'failure', error: failure.message, speechUnavailable: false });
+      this.publish({
+        phase: 'failure',
+        pause: 'none',
+        error: failure.message,
+        speechUnavailable: false,
+      });
     }
   }
 
