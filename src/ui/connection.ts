@@ -96,8 +96,6 @@ async function tokenAccepted(host: string, token: string): Promise<boolean> {
 
 export class PageConnection implements PageLink {
   private socket: WebSocket | undefined;
-  /** While taken over: the socket on which the process says when to take the app back. */
-  private standbySocket: WebSocket | undefined;
   private statusValue: ConnectionStatus = 'connecting';
   private readonly statusListeners = new Set<(s: ConnectionStatus) => void>();
   private readonly holders = new HolderMirror();
@@ -224,12 +222,10 @@ export class PageConnection implements PageLink {
   private standBy(): void {
     if (this.stopped) return;
     const socket = new WebSocket(this.socketUrl(true));
-    this.standbySocket = socket;
     socket.onopen = () => {
       this.retryDelay = 250;
     };
     socket.onclose = (event) => {
-      this.standbySocket = undefined;
       if (event.code === COME_BACK_CLOSE_CODE) this.connect();
       else this.retry(() => this.standBy());
     };
