@@ -590,6 +590,21 @@ describe('the page as the native side', () => {
     expect(left).toEqual([0, 1, 2]);
   });
 
+  it('calls the next standby page back when the one called back never connects', async () => {
+    const first = await connect();
+    await first.next((m) => m.t === 'hello');
+    const second = await connect();
+    await second.next((m) => m.t === 'hello');
+    const earlier = await connect({ standby: true });
+    const latest = await connect({ standby: true });
+    const earlierCalled = closeCode(earlier);
+    const latestCalled = closeCode(latest);
+    second.socket.close();
+    expect(await latestCalled).toBe(4002);
+    // The latest window closed instead of coming back.
+    expect(await earlierCalled).toBe(4002);
+  });
+
   it('calls a standby page back at once when no page carries the app', async () => {
     const waiting = await connect({ standby: true });
     expect(await closeCode(waiting)).toBe(4002);

@@ -267,6 +267,17 @@ export class PageServer {
   private callBackStandby(): void {
     if (this.active) return;
     this.standby.pop()?.close(COME_BACK_CLOSE_CODE, 'No other window');
+    // A page called back that never connects (it closed meanwhile) hands over to the next one.
+    if (this.standby.length > 0) this.callBackLater();
+  }
+
+  private callBackLater(): void {
+    clearTimeout(this.comeBackTimer);
+    this.comeBackTimer = setTimeout(() => {
+      this.comeBackTimer = undefined;
+      this.callBackStandby();
+    }, RETURN_GRACE_MS);
+    this.comeBackTimer.unref();
   }
 
   private connect(socket: WebSocket): void {
@@ -308,12 +319,7 @@ export class PageServer {
       if (this.active?.session === session) {
         this.active = undefined;
         this.nativeSide.attach(undefined);
-        clearTimeout(this.comeBackTimer);
-        this.comeBackTimer = setTimeout(() => {
-          this.comeBackTimer = undefined;
-          this.callBackStandby();
-        }, RETURN_GRACE_MS);
-        this.comeBackTimer.unref();
+        this.callBackLater();
       }
       this.sessions.delete(session);
       runDetached(session.end(), 'ending a page session');
