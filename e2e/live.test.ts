@@ -180,7 +180,7 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
 
   it('leaving the page pauses listening; coming back says so and listens again', async () => {
     await page.evaluate(visibility('hidden'));
-    await status().filter({ hasText: 'Loading speech model…' }).waitFor();
+    await status().filter({ hasText: 'Listening paused' }).waitFor();
     await page.evaluate(visibility('visible'));
     await snack('Listening paused while you were away').waitFor();
     await status().filter({ hasText: 'On air, listening' }).waitFor({ timeout: 30_000 });
@@ -190,7 +190,7 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
     await page.setViewportSize({ width: 500, height: 900 });
     try {
       await page.evaluate(visibility('hidden'));
-      await status().filter({ hasText: 'Loading speech model…' }).waitFor();
+      await status().filter({ hasText: 'Listening paused' }).waitFor();
       await page.evaluate(visibility('visible'));
       await snack('Listening paused while you were away').waitFor();
       await page.waitForTimeout(300);

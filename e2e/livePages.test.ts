@@ -166,6 +166,27 @@ describe.skipIf(!browserAvailable)('a live session across pages', () => {
     expect(reported).toEqual([]);
   });
 
+  it('a window taken over comes back by itself once the window that took over is closed', async () => {
+    const first = page;
+    const moves = phases();
+    const second = await openLivePage();
+    await first.locator('[data-key="connection-taken-over"]').waitFor();
+    await status(first).filter({ hasText: 'Listening in another window' }).waitFor();
+    await onAir(second);
+    await heard(second, 'The second window hears this.');
+    await shoot(first, 'live-taken-over-waiting');
+
+    await second.close();
+    // The first window is not touched: it takes the microphone back and listens again.
+    await first.locator('[data-key="connection-taken-over"]').waitFor({ state: 'detached' });
+    await onAir(first);
+    await heard(first, 'Back in the first window.');
+    expect(moves.seen).toEqual(['starting', 'listening', 'starting', 'listening']);
+    await moves.stop();
+    expect((await sessions()).length).toBe(1);
+    expect(reported).toEqual([]);
+  });
+
   it('a second window takes the microphone over; the first says so, and Stop there ends the session', async () => {
     const first = page;
     const moves = phases();

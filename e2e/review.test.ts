@@ -168,11 +168,15 @@ describe.skipIf(!browserAvailable)('the coach review and the session history', (
     await page.getByText('A stronger answer').waitFor();
     await page.getByText('I designed a queue that cut latency by 40%.').waitFor();
     expect(await page.locator('[data-key="session-question"]').count()).toBe(3);
-    // The notes are written on the first opening, without their bold markers.
+    // The notes are written on the first opening, their list read as an answer card's points.
     const notes = page.locator('[data-key="call-notes"][data-status="idle"]');
     await notes
       .getByText('Asked about design, an outage and motivation.', { exact: false })
       .waitFor();
+    expect(await notes.locator('[data-key="answer-point"]').allTextContents()).toEqual([
+      'Asked about design, an outage and motivation.',
+      'Follow up on the latency numbers.',
+    ]);
     await page.getByText('Full transcript').click();
     await page.getByText('You: My answer to question 1 covered the trade-offs.').waitFor();
     await shoot(page, 'review-report', {

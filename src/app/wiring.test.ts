@@ -29,6 +29,7 @@ function fakes(options: FakeOptions = {}) {
     hasVoiceProfile: false,
     speechUnavailable: false,
     phase: 'idle',
+    pause: 'none',
     prep: DEFAULT_INTERVIEW_PREP,
     lines: [],
     answers: [],

@@ -5,6 +5,7 @@ import { startTestBackend, stopClients, type TestBackend } from '../../backend/t
 import { signedInAiClient } from '../ai/testing/aiClient.js';
 import type { Result } from '../shared/result.js';
 import type { Subscription } from '../shared/stream.js';
+import { AnswerPairSlot } from './answerRequest.js';
 import { DEFAULT_INTERVIEW_PREP } from './model.js';
 import { openCapture, type CaptureParts } from './testing/liveFixture.js';
 
@@ -98,6 +99,46 @@ describe('a suggested answer', () => {
     );
     logged.mockRestore();
     expect(await savedPairs()).toEqual([]);
+  });
+
+  it('keeps one pair for the requests of one card, the last saved replacing one still being written', async () => {
+    const sessionId = await startSession();
+    backend.control.queueAiReply(
+      'answer',
+      { type: 'text', text: 'A broker.' },
+      { type: 'text', text: 'A log, partitioned.' },
+    );
+    // The first write is held, as a busy disk would, while the card asks again.
+    const save = parts.capture.saveQaPair.bind(parts.capture);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const saving = vi.spyOn(parts.capture, 'saveQaPair').mockImplementationOnce(async (...args) => {
+      await held;
+      return save(...args);
+    });
+    const card = new AnswerPairSlot();
+    const first = parts.capture.requestAiAnswer('What is Kafka', input, card).toArray();
+    await vi.waitFor(() => expect(saving).toHaveBeenCalledTimes(1));
+    const second = parts.capture
+      .requestAiAnswer('What is Kafka and how did you scale it', input, card)
+      .toArray();
+    await vi.waitFor(() => expect(answerRequests()).toHaveLength(2));
+    release();
+    await Promise.all([first, second]);
+    expect(await savedPairs()).toMatchObject([
+      {
+        sessionId,
+        question: 'What is Kafka and how did you scale it',
+        answer: 'A log, partitioned.',
+      },
+    ]);
+    // Another card keeps a pair of its own.
+    backend.control.queueAiReply('answer', { type: 'text', text: 'Twice a day.' });
+    await ask('How often do you deploy').done;
+    expect((await savedPairs()).map((p) => p.question)).toEqual([
+      'What is Kafka and how did you scale it',
+      'How often do you deploy',
+    ]);
   });
 
   const limited = (retryAfter?: string): AiReply => ({

@@ -17,16 +17,45 @@ export interface AnswerHost {
   now(): Date;
   buildAnswerContext(input: AnswerContextInput): Promise<string>;
   streamAnswer(body: AiRequestBody): Stream<string>;
-  saveQaPair(sessionId: number, question: string, answer: string, askedAt: Date): Promise<void>;
+  /** Stores the pair in place of the row `replacing` when that row is still there; gives its row. */
+  saveQaPair(
+    sessionId: number,
+    question: string,
+    answer: string,
+    askedAt: Date,
+    replacing: number | null,
+  ): Promise<number>;
   /** Waits the seconds, or less when the signal aborts. */
   wait(seconds: number, signal: AbortSignal): Promise<void>;
 }
 
-/** Each element is a piece of the answer, or one failure that ends the stream. */
+/**
+ * The stored pair of one answer card. A card asked again (a follow-up line, a re-ask) keeps one
+ * pair: each save replaces the row of the card's earlier save, and the saves run one after
+ * another, so that a save still under way when the card restarts is replaced too.
+ */
+export class AnswerPairSlot {
+  private stored: Promise<number | null> = Promise.resolve(null);
+
+  /** Runs the write once the card's earlier ones are done, given the row they left. */
+  save(write: (replacing: number | null) => Promise<number>): Promise<void> {
+    const earlier = this.stored;
+    const saved = earlier.then(write);
+    // A write that failed leaves the earlier row for the next one to replace.
+    this.stored = saved.catch(() => earlier);
+    return saved.then(() => undefined);
+  }
+}
+
+/**
+ * Each element is a piece of the answer, or one failure that ends the stream. The requests of one
+ * answer card share its `slot`, so that the card has one stored pair.
+ */
 export function requestAiAnswer(
   host: AnswerHost,
   question: string,
   input: AnswerContextInput,
+  slot: AnswerPairSlot = new AnswerPairSlot(),
 ): Stream<Result<string>> {
   const cancelled = new AbortController();
   let attempt: Subscription | undefined;
@@ -71,8 +100,8 @@ export function requestAiAnswer(
       if (cancelled.signal.aborted) return;
       if (sessionId !== null && answer !== '') {
         // The answer on screen stays good; a pair that could not be stored is logged.
-        await host
-          .saveQaPair(sessionId, question, answer, askedAt)
+        await slot
+          .save((replacing) => host.saveQaPair(sessionId, question, answer, askedAt, replacing))
           .catch((error) => reportUnhandled(error, 'storing a suggested answer'));
       }
     } catch (error) {

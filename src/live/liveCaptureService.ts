@@ -2,7 +2,7 @@
 // requests, the prep and its file import, the voice-profile question and the window.
 
 import type { AiBackendClient } from '../ai/aiBackendClient.js';
-import { eq, type AppDatabase, type TranscriptSegment } from '../data/index.js';
+import { and, eq, type AppDatabase, type TranscriptSegment } from '../data/index.js';
 import type { PdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
 import { runDetached } from '../shared/detached.js';
 import { errorText } from '../shared/errors.js';
@@ -16,7 +16,12 @@ import type {
 } from '../speech/speechRecognizerService.js';
 import type { TranscriptEvent } from '../speech/transcript.js';
 import { buildAnswerContext, type AnswerContextInput } from './answerContext.js';
-import { abortableWait, requestAiAnswer, type AnswerHost } from './answerRequest.js';
+import {
+  abortableWait,
+  requestAiAnswer,
+  type AnswerHost,
+  type AnswerPairSlot,
+} from './answerRequest.js';
 import { LiveSessionRun, type SessionHost } from './liveSession.js';
 import type { InterviewPrep, LiveEvent, LiveLine, ReviewState } from './model.js';
 import { loadInterviewPrep, readJobDescriptionFile, saveInterviewPrep } from './prep.js';
@@ -31,8 +36,15 @@ export interface LiveCaptureService {
   startLiveSession(prep: InterviewPrep): Stream<Result<LiveEvent>>;
   pauseLiveCapture(): Promise<void>;
   resumeLiveCapture(): void;
-  /** The work starts when listened to; cancelling stops it and saves nothing. */
-  requestAiAnswer(question: string, input: AnswerContextInput): Stream<Result<string>>;
+  /**
+   * The work starts when listened to; cancelling stops it and saves nothing. Requests that share
+   * a slot store one pair between them, the last one saved.
+   */
+  requestAiAnswer(
+    question: string,
+    input: AnswerContextInput,
+    slot?: AnswerPairSlot,
+  ): Stream<Result<string>>;
   loadInterviewPrep(): Promise<Result<InterviewPrep>>;
   saveInterviewPrep(prep: InterviewPrep): Promise<Result<void>>;
   readJobDescriptionFile(name: string, bytes: Uint8Array): Promise<Result<string>>;
@@ -98,8 +110,12 @@ export class DatabaseLiveCaptureService implements LiveCaptureService, SessionHo
     if (this.actions === run) this.actions = undefined;
   }
 
-  requestAiAnswer(question: string, input: AnswerContextInput): Stream<Result<string>> {
-    return requestAiAnswer(this, question, input);
+  requestAiAnswer(
+    question: string,
+    input: AnswerContextInput,
+    slot?: AnswerPairSlot,
+  ): Stream<Result<string>> {
+    return requestAiAnswer(this, question, input, slot);
   }
 
   loadInterviewPrep(): Promise<Result<InterviewPrep>> {
@@ -238,15 +254,26 @@ export class DatabaseLiveCaptureService implements LiveCaptureService, SessionHo
     return this.ai.streamAnswer(body);
   }
 
-  async saveQaPair(
+  /** An update keeps the row's sync identity, so the backend too holds one pair of the card. */
+  saveQaPair(
     sessionId: number,
     question: string,
     answer: string,
     askedAt: Date,
-  ): Promise<void> {
-    await this.database
-      .into(this.database.qaPairs)
-      .insert({ sessionId, question, answer, at: this.now(), askedAt });
+    replacing: number | null,
+  ): Promise<number> {
+    const db = this.database;
+    const pair = { sessionId, question, answer, at: this.now(), askedAt };
+    return db.transaction(async () => {
+      if (replacing !== null) {
+        const updated = await db
+          .update(db.qaPairs)
+          .where((t) => and(eq(t.id, replacing), eq(t.sessionId, sessionId)))
+          .write(pair);
+        if (updated > 0) return replacing;
+      }
+      return db.into(db.qaPairs).insert(pair);
+    });
   }
 
   wait(seconds: number, signal: AbortSignal): Promise<void> {

@@ -75,27 +75,48 @@ describe('the transcript and its questions', () => {
     expect(f.ai.answers.map((a) => a.question)).toEqual([expected.at(-1)]);
   });
 
-  it('restarts the answer of a question under the same id when a follow-up comes 2 s later', async () => {
-    await listening();
-    await hear('Tell me about Kafka', 0, 2);
-    const first = await f.ai.answer(0);
-    first.piece('Kafka is ');
-    await settle();
-    expect(answers()).toEqual([[0, 'Tell me about Kafka', 'Kafka is ', 'streaming']]);
-    await hear('and how you scaled it', 4, 6);
-    expect(lines()).toEqual(['Tell me about Kafka and how you scaled it']);
-    expect(answers()).toEqual([[0, 'Tell me about Kafka and how you scaled it', '', 'streaming']]);
-    expect(first.cancelled).toBe(true);
-    const second = await f.ai.answer(1);
-    expect(second.question).toBe('Tell me about Kafka and how you scaled it');
-    await second.finish('A log.');
-    await vi.waitFor(() =>
+  it.each([
+    ['still streams', false],
+    ['has finished and stored its pair', true],
+  ])(
+    'restarts the answer under the same id when a follow-up comes 2 s later and the first %s: one stored pair',
+    async (_when, finished) => {
+      await listening();
+      const sessionId = f.capture.currentSessionId;
+      await hear('Tell me about Kafka', 0, 2);
+      const first = await f.ai.answer(0);
+      if (finished) {
+        await first.finish('Kafka is a broker.');
+        await vi.waitFor(async () =>
+          expect(await pairs()).toEqual([[sessionId, 'Tell me about Kafka', 'Kafka is a broker.']]),
+        );
+      } else {
+        first.piece('Kafka is ');
+        await settle();
+        expect(answers()).toEqual([[0, 'Tell me about Kafka', 'Kafka is ', 'streaming']]);
+      }
+      await hear('and how you scaled it', 4, 6);
+      expect(lines()).toEqual(['Tell me about Kafka and how you scaled it']);
       expect(answers()).toEqual([
-        [0, 'Tell me about Kafka and how you scaled it', 'A log.', 'done'],
-      ]),
-    );
-    expect(await pairs()).toEqual([[1, 'Tell me about Kafka and how you scaled it', 'A log.']]);
-  });
+        [0, 'Tell me about Kafka and how you scaled it', '', 'streaming'],
+      ]);
+      expect(first.cancelled).toBe(!finished);
+      const second = await f.ai.answer(1);
+      expect(second.question).toBe('Tell me about Kafka and how you scaled it');
+      await second.finish('A log.');
+      await vi.waitFor(() =>
+        expect(answers()).toEqual([
+          [0, 'Tell me about Kafka and how you scaled it', 'A log.', 'done'],
+        ]),
+      );
+      // The card, the stored pairs and so the history's count and the review agree.
+      await vi.waitFor(async () =>
+        expect(await pairs()).toEqual([
+          [sessionId, 'Tell me about Kafka and how you scaled it', 'A log.'],
+        ]),
+      );
+    },
+  );
 
   it('never merges across a line of the candidate', async () => {
     await listening();
@@ -326,14 +347,16 @@ describe('the background', () => {
   it('pauses the capture and the screen, and resumes both with a new transcription', async () => {
     await listening();
     await hear('Okay, moving on.', 0, 1);
+    const phase = () => [f.controller.state.phase, f.controller.state.pause];
     await f.controller.pauseOnLeave();
-    expect(f.controller.state.phase).toBe('starting');
+    expect(phase()).toEqual(['starting', 'paused']);
     expect(f.speech.runs[0]!.cancelled).toBe(true);
     expect(f.screenLog).toEqual([true, false]);
     expect(await f.controller.resumeOnReturn()).toBe(true);
+    expect(phase()).toEqual(['starting', 'resuming']);
     await vi.waitFor(() => expect(f.speech.runs[1]?.listened).toBe(true));
     f.speech.current.ready();
-    await vi.waitFor(() => expect(f.controller.state.phase).toBe('listening'));
+    await vi.waitFor(() => expect(phase()).toEqual(['listening', 'none']));
     // The pending line was forgotten: a new line does not merge with it.
     await hear('Tell me about Kafka', 0.5, 1);
     expect(lines()).toEqual(['Okay, moving on.', 'Tell me about Kafka']);
@@ -375,6 +398,25 @@ describe('the shortcuts', () => {
     expect(second.cancelled).toBe(true);
     expect((await f.ai.answer(2)).question).toBe('Second');
     expect(answers().map(([id]) => id)).toEqual([1, 0]);
+  });
+
+  it('re-ask a finished answer in place of its stored pair, the other answers kept', async () => {
+    await listening();
+    const sessionId = f.capture.currentSessionId;
+    f.controller.startAnswer('First');
+    await (await f.ai.answer(0)).finish('One.');
+    f.controller.startAnswer('Second');
+    await (await f.ai.answer(1)).finish('Two.');
+    await vi.waitFor(async () => expect(await pairs()).toHaveLength(2));
+    await press('reaskLatest');
+    await (await f.ai.answer(2)).finish('Two, again.');
+    await vi.waitFor(() => expect(answers()[0]).toEqual([1, 'Second', 'Two, again.', 'done']));
+    await vi.waitFor(async () =>
+      expect(await pairs()).toEqual([
+        [sessionId, 'First', 'One.'],
+        [sessionId, 'Second', 'Two, again.'],
+      ]),
+    );
   });
 
   it('toggle listening and the window, and show a window failure with the phase kept', async () => {

@@ -9,6 +9,7 @@ import { runDetached } from '../shared/detached.js';
 import type { Failure, Result } from '../shared/result.js';
 import type { Subscription } from '../shared/stream.js';
 import type { PreviousAnswer } from './answerContext.js';
+import { AnswerPairSlot } from './answerRequest.js';
 import type { LiveSessionController as LiveSessionControl } from './contracts.js';
 import {
   DEFAULT_INTERVIEW_PREP,
@@ -65,6 +66,8 @@ export class LiveSessionController
   private readonly hotkeySubscription: Subscription;
   private captureSubscription: Subscription | undefined;
   private readonly answerSubscriptions = new Map<number, Subscription>();
+  /** Each listed answer's stored pair; a restart of the answer replaces it. */
+  private readonly pairSlots = new Map<number, AnswerPairSlot>();
   private answerCounter = 0;
   private pending: PendingQuestion | undefined;
 
@@ -109,7 +112,14 @@ export class LiveSessionController
     // Answers of the previous session run to their end and save their pair; their updates no
     // longer show, since their ids leave the list.
     this.pending = undefined;
-    this.publish({ phase: 'starting', lines: [], answers: [], speechUnavailable: false });
+    this.pairSlots.clear();
+    this.publish({
+      phase: 'starting',
+      pause: 'none',
+      lines: [],
+      answers: [],
+      speechUnavailable: false,
+    });
     const subscription: Subscription = this.startLiveSession
       .call(prep)
       .listen((result) => this.onSessionResult(result), {
@@ -132,11 +142,18 @@ export class LiveSessionController
     const subscription = this.captureSubscription;
     this.captureSubscription = undefined;
     this.pending = undefined;
+    this.pairSlots.clear();
     try {
       await subscription?.cancel();
     } finally {
       // Stopped also when the capture fails to let go, so that listening can start again.
-      this.publish({ phase: 'idle', lines: [], answers: [], speechUnavailable: false });
+      this.publish({
+        phase: 'idle',
+        pause: 'none',
+        lines: [],
+        answers: [],
+        speechUnavailable: false,
+      });
     }
   }
 
@@ -150,7 +167,7 @@ export class LiveSessionController
   async pauseOnLeave(): Promise<void> {
     if (!isActivePhase(this.state.phase)) return;
     this.pending = undefined;
-    this.publish({ phase: 'starting' });
+    this.publish({ phase: 'starting', pause: 'paused' });
     const screen = this.keepScreenOn.pauseScreenOn();
     await this.startLiveSession.pauseLiveCapture();
     await screen;
@@ -160,6 +177,7 @@ export class LiveSessionController
   async resumeOnReturn(): Promise<boolean> {
     const paused = await this.keepScreenOn.resumeScreenOn();
     if (paused && !this.isClosed && this.captureSubscription) {
+      if (this.state.pause === 'paused') this.publish({ pause: 'resuming' });
       this.startLiveSession.resumeLiveCapture();
     }
     return paused;
@@ -173,7 +191,7 @@ export class LiveSessionController
     const event = result.value;
     switch (event.kind) {
       case 'ready':
-        this.publish({ phase: 'listening' });
+        this.publish({ phase: 'listening', pause: 'none' });
         break;
       case 'unavailable':
         this.publish({ speechUnavailable: true });
@@ -196,7 +214,12 @@ export class LiveSessionController
       await subscription?.cancel();
     } finally {
       await this.keepScreenOn.releaseScreenOn();
-      this.publish({ phase: 'failure', error: failure.message, speechUnavailable: false });
+      this.publish({
+        phase: 'failure',
+        pause: 'none',
+        error: failure.message,
+        speechUnavailable: false,
+      });
     }
   }
 
@@ -255,11 +278,15 @@ export class LiveSessionController
     // A closed controller shows nothing, so it asks for nothing either.
     if (this.isClosed) return id;
     this.publish({ answers: [suggestedAnswer(id, question), ...this.state.answers] });
+    this.pairSlots.set(id, new AnswerPairSlot());
     this.requestAnswer(id, question);
     return id;
   }
 
-  /** The same id with a new question: the earlier stream is dropped and saves nothing. */
+  /**
+   * The same id with a new question: the earlier stream is dropped and saves nothing, and the
+   * pair the answer stored already, if any, is replaced by the new one.
+   */
   restartAnswer(id: number, question: string): void {
     const earlier = this.answerSubscriptions.get(id);
     this.answerSubscriptions.delete(id);
@@ -269,9 +296,12 @@ export class LiveSessionController
   }
 
   private requestAnswer(id: number, question: string): void {
+    let pair = this.pairSlots.get(id);
+    if (!pair) this.pairSlots.set(id, (pair = new AnswerPairSlot()));
     const stream = this.askAnswer.call(question, this.state.prep, {
       previousAnswers: this.previousAnswers(),
       recentLines: this.recentContextLines(question),
+      pair,
     });
     const subscription: Subscription = stream.listen(
       (result) =>

@@ -85,6 +85,12 @@ export type { ReviewState } from './coach/model.js';
 
 export type LivePhase = 'idle' | 'starting' | 'listening' | 'failure';
 
+/**
+ * Why an active session does not listen yet: `paused` while no page carries its microphone (or
+ * the app is away), `resuming` once a page took it back, until the speech is ready again.
+ */
+export type LivePause = 'none' | 'paused' | 'resuming';
+
 export interface TranscriptLine {
   /** The recognised text, or the merged text of a question and its follow-ups. */
   readonly text: string;
@@ -135,6 +141,8 @@ export interface LiveSessionState {
   /** The last event said speech could not be recognised; the next line clears it. */
   readonly speechUnavailable: boolean;
   readonly phase: LivePhase;
+  /** Set only in phase `starting`. */
+  readonly pause: LivePause;
   /** The prep of the next or running session. */
   readonly prep: InterviewPrep;
   /** Oldest first, at most 200. */
@@ -149,6 +157,7 @@ export const INITIAL_LIVE_SESSION_STATE: LiveSessionState = Object.freeze({
   hasVoiceProfile: false,
   speechUnavailable: false,
   phase: 'idle',
+  pause: 'none',
   prep: DEFAULT_INTERVIEW_PREP,
   lines: Object.freeze([]),
   answers: Object.freeze([]),

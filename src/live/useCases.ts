@@ -4,6 +4,7 @@ import type { HotkeyCommand, HotkeyService } from '../config/config.js';
 import type { Result } from '../shared/result.js';
 import type { Stream } from '../shared/stream.js';
 import type { AnswerContextInput, PreviousAnswer } from './answerContext.js';
+import type { AnswerPairSlot } from './answerRequest.js';
 import type { LiveCaptureService } from './liveCaptureService.js';
 import type { InterviewPrep, LiveEvent } from './model.js';
 import { checkPrepFileName } from './prep.js';
@@ -59,6 +60,8 @@ export class AskAnswerUseCase {
     earlier: {
       readonly previousAnswers?: readonly PreviousAnswer[];
       readonly recentLines?: readonly string[];
+      /** The answer card's stored pair, which a restart of the card replaces. */
+      readonly pair?: AnswerPairSlot;
     } = {},
   ): Stream<Result<string>> {
     const input: AnswerContextInput = {
@@ -66,7 +69,7 @@ export class AskAnswerUseCase {
       previousAnswers: earlier.previousAnswers ?? [],
       recentLines: earlier.recentLines ?? [],
     };
-    return this.capture.requestAiAnswer(question, input);
+    return this.capture.requestAiAnswer(question, input, earlier.pair);
   }
 }
 

@@ -61,8 +61,10 @@ export type ProcessMessage =
   | { readonly t: 'protocolError'; readonly error: string };
 
 export {
+  COME_BACK_CLOSE_CODE,
   PAGE_NATIVE_METHODS,
   SOCKET_PATH,
+  STANDBY_PARAM,
   TAKEN_OVER_CLOSE_CODE,
   TOKEN_CHECK_PATH,
   TOKEN_PARAM,

@@ -13,6 +13,13 @@ export const PAGE_NATIVE_METHODS = [
 
 /** WebSocket close code sent to a page that another page took over from. */
 export const TAKEN_OVER_CLOSE_CODE = 4001;
+/**
+ * WebSocket close code sent to a page waiting on standby once no page carries the app: it
+ * connects again and takes the app back.
+ */
+export const COME_BACK_CLOSE_CODE = 4002;
+/** Set to "1" on the socket of a taken-over page that waits to take the app back. */
+export const STANDBY_PARAM = 'standby';
 
 export const SOCKET_PATH = '/ws';
 export const TOKEN_PARAM = 'token';

@@ -26,9 +26,9 @@ class FakeSocket {
     this.onmessage?.({ data: JSON.stringify({ t: 'hello', holders: {} }) });
   }
 
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3;
-    this.onclose?.({ code: 1006 });
+    this.onclose?.({ code });
   }
 }
 
@@ -122,6 +122,32 @@ describe('the page connection', () => {
     await vi.advanceTimersByTimeAsync(250);
     FakeSocket.sockets[1]!.accept();
     expect(connection.status).toBe('open');
+  });
+
+  it('a window taken over waits on standby, and takes the app back once the process calls it', async () => {
+    const connection = new PageConnection('token', '127.0.0.1:1');
+    const seen: string[] = [];
+    connection.onStatus((status) => seen.push(status));
+    connection.start();
+    connection.open('HistoryListController', [], () => {});
+    FakeSocket.sockets[0]!.accept();
+    FakeSocket.sockets[0]!.drop(4001);
+    expect(connection.status).toBe('takenOver');
+    const standby = FakeSocket.sockets[1]!;
+    expect(standby.url).toBe('ws://127.0.0.1:1/ws?token=token&standby=1');
+    // A standby socket that drops (the process restarts, say) is opened again, still waiting.
+    standby.drop();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(FakeSocket.sockets[2]!.url).toContain('standby=1');
+    expect(connection.status).toBe('takenOver');
+    FakeSocket.sockets[2]!.accept();
+    FakeSocket.sockets[2]!.drop(4002);
+    const back = FakeSocket.sockets[3]!;
+    expect(back.url).toBe('ws://127.0.0.1:1/ws?token=token');
+    back.accept();
+    expect(connection.status).toBe('open');
+    expect(back.sent).toMatchObject([{ t: 'open', name: 'HistoryListController' }]);
+    expect(seen).toEqual(['connecting', 'open', 'takenOver', 'connecting', 'open']);
   });
 
   it('without a token it says so and never tries', () => {

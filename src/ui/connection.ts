@@ -1,7 +1,9 @@
 // The page's one connection to the process: opened controllers, calls, mirrored state holders,
 // and the native methods the page answers. It reconnects by itself and opens its controllers again.
 import {
+  COME_BACK_CLOSE_CODE,
   SOCKET_PATH,
+  STANDBY_PARAM,
   TAKEN_OVER_CLOSE_CODE,
   TOKEN_CHECK_PATH,
   TOKEN_PARAM,
@@ -198,11 +200,41 @@ export class PageConnection implements PageLink {
     for (const l of this.statusListeners) l(status);
   }
 
+  private socketUrl(standby: boolean): string {
+    const token = `${TOKEN_PARAM}=${encodeURIComponent(this.token)}`;
+    return `ws://${this.host}${SOCKET_PATH}?${token}${standby ? `&${STANDBY_PARAM}=1` : ''}`;
+  }
+
+  /** A process that is down gets retried; one that no longer knows this token never lets in. */
+  private retry(then: () => void): void {
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, 4000);
+    void tokenAccepted(this.host, this.token).then((accepted) => {
+      if (!accepted) this.refuseToken();
+      else setTimeout(then, delay);
+    });
+  }
+
+  /**
+   * Taken over: the page stays as it is, without the microphone, and waits on a socket of its own
+   * until no other page carries the app; then it connects again, as a reload would.
+   */
+  private standBy(): void {
+    if (this.stopped) return;
+    const socket = new WebSocket(this.socketUrl(true));
+    socket.onopen = () => {
+      this.retryDelay = 250;
+    };
+    socket.onclose = (event) => {
+      if (event.code === COME_BACK_CLOSE_CODE) this.connect();
+      else this.retry(() => this.standBy());
+    };
+  }
+
   private connect(): void {
     if (this.stopped) return;
     this.setStatus(this.statusValue === 'lost' ? 'lost' : 'connecting');
-    const url = `ws://${this.host}${SOCKET_PATH}?${TOKEN_PARAM}=${encodeURIComponent(this.token)}`;
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(this.socketUrl(false));
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
     socket.onopen = () => {
@@ -221,18 +253,12 @@ export class PageConnection implements PageLink {
         reject(new Error('Connection to Plivex AI lost.'));
       this.calls.clear();
       if (event.code === TAKEN_OVER_CLOSE_CODE || this.statusValue === 'takenOver') {
-        this.stopped = true;
         this.setStatus('takenOver');
+        this.standBy();
         return;
       }
       this.setStatus(this.statusValue === 'connecting' ? 'connecting' : 'lost');
-      const delay = this.retryDelay;
-      this.retryDelay = Math.min(this.retryDelay * 2, 4000);
-      // A process that is down gets retried; one that no longer knows this token never lets in.
-      void tokenAccepted(this.host, this.token).then((accepted) => {
-        if (!accepted) this.refuseToken();
-        else setTimeout(() => this.connect(), delay);
-      });
+      this.retry(() => this.connect());
     };
   }
 

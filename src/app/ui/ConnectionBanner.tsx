@@ -24,7 +24,7 @@ export function ConnectionBanner() {
   if (status === 'takenOver') {
     return (
       <Alert severity="info" data-key="connection-taken-over">
-        Plivex AI is open in another window. Close this one.
+        Plivex AI is open in another window. This one takes over again once that one closes.
       </Alert>
     );
   }

@@ -78,6 +78,34 @@ describe('the live header', () => {
     expect(within(page.header()).getByRole('button').textContent).toBe(button);
   });
 
+  it.each([
+    [
+      'paused with no page',
+      { phase: 'starting', pause: 'paused' },
+      'open',
+      'Listening paused',
+      'warming',
+    ],
+    [
+      'resuming',
+      { phase: 'starting', pause: 'resuming' },
+      'open',
+      'Resuming listening…',
+      'warming',
+    ],
+    ['taken over', { phase: 'listening' }, 'takenOver', 'Listening in another window', 'off'],
+    ['cut from the process', { phase: 'listening' }, 'lost', 'Listening paused', 'warming'],
+    ['taken over while idle', { phase: 'idle' }, 'takenOver', 'Not listening', 'off'],
+  ] as const)(
+    'a session %s says so, never that it is on air',
+    (_what, state, connection, text, dot) => {
+      const page = livePage(state);
+      act(() => page.app.connection.setStatus(connection));
+      expect(page.status()).toBe(text);
+      expect(page.dot()).toBe(dot);
+    },
+  );
+
   it('speech that is not available is said whatever the phase, the dot still on air', () => {
     const page = livePage({ phase: 'listening', speechUnavailable: true });
     expect(page.status()).toBe("Speech isn't available right now. Try again shortly.");

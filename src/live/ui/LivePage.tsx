@@ -8,7 +8,7 @@ import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { AnswerCard } from './AnswerCard';
 import { StopIcon } from './icons';
 import { InterviewPrepForm } from './InterviewPrepForm';
-import { READY_LINE, READY_TITLE, listeningStatus, prepSubtitle, statusText } from './liveStatus';
+import { READY_LINE, READY_TITLE, headerStatus, prepSubtitle } from './liveStatus';
 import { ReviewBanner, useReviewQueueState } from './ReviewBanner';
 import { CollapsedTranscriptBar, CollapsedTranscriptStrip, TranscriptPane } from './TranscriptPane';
 import {
@@ -18,7 +18,13 @@ import {
   type SuggestedAnswer,
 } from '../model';
 import { useAnnounce } from '../../ui/a11y/announcer';
-import { useConnection, useHolder, useHolderActions, type HolderActions } from '../../ui/hooks';
+import {
+  useConnection,
+  useConnectionStatus,
+  useHolder,
+  useHolderActions,
+  type HolderActions,
+} from '../../ui/hooks';
 import { GraphicEqIcon } from '../../ui/icons';
 import { AutoHideHeaderLayout } from '../../ui/layout/AutoHideHeaderLayout';
 import { useElementWidth } from '../../ui/layout/elementWidth';
@@ -64,16 +70,18 @@ export function LiveHeader(props: { state: LiveSessionState; actions: LiveAction
   const { state, actions } = props;
   const compactScreen = useCompactScreen();
   const review = useReviewQueueState();
+  const connection = useConnectionStatus();
   const active = isActivePhase(state.phase);
   const subtitle = active ? prepSubtitle(state.prep) : null;
-  const status = statusText(state);
+  const shown = headerStatus(state, connection);
+  const status = shown.text;
   return (
     <Box
       data-key="live-header"
       data-phase={state.phase}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25, minHeight: 56 }}
     >
-      <ListeningStatusDot status={listeningStatus(state.phase)} size={compactScreen ? 10 : 12} />
+      <ListeningStatusDot status={shown.status} size={compactScreen ? 10 : 12} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           data-key="live-status"

@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { AnswerBody } from './AnswerCard';
 import type { HistoryDetailState, QuestionAndAnswer, ReviewedAnswer } from './contracts';
-import { sessionStartText, withoutBoldMarkers } from './format';
+import { sessionStartText } from './format';
 import { ArrowBackIcon, AutoAwesomeIcon, ExpandMoreIcon } from './icons';
 import {
   InterviewReportCard,
@@ -127,9 +127,10 @@ function CallNotesView(props: { state: HistoryDetailState; onWrite: () => void }
       ) : (
         <>
           {detail?.summary != null && (
-            <Typography variant="body2" sx={selectable}>
-              {withoutBoldMarkers(detail.summary)}
-            </Typography>
+            // Read as an answer card reads its text, so the points the AI writes show as points.
+            <Box data-key="call-notes-text">
+              <AnswerBody text={detail.summary} highlighted={false} copyable={false} />
+            </Box>
           )}
           {error !== null && (
             <Typography variant="body2" sx={{ color: Palette.error }}>

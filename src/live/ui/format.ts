@@ -21,8 +21,3 @@ export function sessionSubtitle(texts: AppLocalizations, session: SessionSummary
   parts.push(`average ${score}/10`);
   return parts.join(' · ');
 }
-
-/** AI text shown plainly: its bold markers never reach the screen. */
-export function withoutBoldMarkers(text: string): string {
-  return text.replaceAll('**', '');
-}

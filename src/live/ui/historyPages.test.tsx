@@ -327,10 +327,21 @@ describe('the session detail', () => {
     page.show({ detail: withLines, writingNotes: true });
     expect(notes().textContent).toBe('AI call notesWriting notes…');
     page.show({
-      detail: { ...withLines, summary: '- **Led** the migration' },
+      detail: {
+        ...withLines,
+        summary: 'Went well overall.\n- **Strengths:** a clear design\n* Missed the cost question',
+      },
       error: 'AI rate limit reached. Try again in a minute.',
     });
-    within(notes()).getByText('- Led the migration');
+    // The list the AI wrote reads as the points of an answer card, without dashes or stars.
+    const points = [...notes().querySelectorAll('[data-key="answer-point"]')];
+    expect(points.map((p) => p.textContent)).toEqual([
+      'Went well overall.',
+      'Strengths: a clear design',
+      'Missed the cost question',
+    ]);
+    expect(points[1]!.querySelector('strong')?.textContent).toBe('Strengths:');
+    expect(notes().textContent).not.toMatch(/\*|- /);
     within(notes()).getByText('AI rate limit reached. Try again in a minute.');
     await act(async () =>
       fireEvent.click(screen.getByRole('button', { name: 'Write notes again' })),

@@ -128,14 +128,18 @@ interface Client {
 }
 
 function connect(
-  overrides: { token?: string; origin?: string; host?: string } = {},
+  overrides: { token?: string; origin?: string; host?: string; standby?: boolean } = {},
 ): Promise<Client> {
   const port = server.port;
   const token = overrides.token ?? server.token;
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws?token=${encodeURIComponent(token)}`, {
-    origin: overrides.origin ?? `http://127.0.0.1:${port}`,
-    headers: overrides.host ? { host: overrides.host } : {},
-  });
+  const standby = overrides.standby ? '&standby=1' : '';
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${port}/ws?token=${encodeURIComponent(token)}${standby}`,
+    {
+      origin: overrides.origin ?? `http://127.0.0.1:${port}`,
+      headers: overrides.host ? { host: overrides.host } : {},
+    },
+  );
   clients.push(socket);
   const messages: ProcessMessage[] = [];
   const waiters: { test: (m: ProcessMessage) => boolean; resolve: (m: ProcessMessage) => void }[] =
@@ -557,6 +561,54 @@ describe('the page as the native side', () => {
     await third.next((m) => m.t === 'hello');
     third.socket.close();
     await vi.waitFor(() => expect(left).toEqual([1, 0, 0]));
+  });
+
+  const closeCode = (client: Client) =>
+    new Promise<number>((resolve) => client.socket.once('close', (code) => resolve(code)));
+
+  it('calls the latest taken-over page back once the page that took over is gone', async () => {
+    const left: number[] = [];
+    server.nativeSide.onPageLeft(() => left.push(left.length));
+    const first = await connect();
+    await first.next((m) => m.t === 'hello');
+    const third = await connect();
+    const second = await connect();
+    await second.next((m) => m.t === 'hello');
+    // The two taken-over pages wait; the one taken over last is called back.
+    const firstWaits = await connect({ standby: true });
+    const thirdWaits = await connect({ standby: true });
+    const thirdCalled = closeCode(thirdWaits);
+    second.socket.close();
+    expect(await thirdCalled).toBe(4002);
+    expect(third.socket.readyState).toBe(WebSocket.CLOSED);
+    const back = await connect();
+    await back.next((m) => m.t === 'hello');
+    expect(server.nativeSide.hasPage).toBe(true);
+    expect(firstWaits.socket.readyState).toBe(WebSocket.OPEN);
+    // A standby page hears nothing while another page carries the app.
+    expect(firstWaits.messages).toEqual([]);
+    expect(left).toEqual([0, 1, 2]);
+  });
+
+  it('calls the next standby page back when the one called back never connects', async () => {
+    const first = await connect();
+    await first.next((m) => m.t === 'hello');
+    const second = await connect();
+    await second.next((m) => m.t === 'hello');
+    const earlier = await connect({ standby: true });
+    const latest = await connect({ standby: true });
+    const earlierCalled = closeCode(earlier);
+    const latestCalled = closeCode(latest);
+    second.socket.close();
+    expect(await latestCalled).toBe(4002);
+    // The latest window closed instead of coming back.
+    expect(await earlierCalled).toBe(4002);
+  });
+
+  it('calls a standby page back at once when no page carries the app', async () => {
+    const waiting = await connect({ standby: true });
+    expect(await closeCode(waiting)).toBe(4002);
+    expect(server.nativeSide.hasPage).toBe(false);
   });
 
   it('keeps the audio pushed between start and stop, and read drains it', async () => {

@@ -8,7 +8,9 @@ import type { PageApi } from './pageApi.js';
 import { PageNativeSide } from './pageNativeSide.js';
 import type { PageSession } from './pageSession.js';
 import {
+  COME_BACK_CLOSE_CODE,
   SOCKET_PATH,
+  STANDBY_PARAM,
   TAKEN_OVER_CLOSE_CODE,
   TOKEN_CHECK_PATH,
   TOKEN_PARAM,
@@ -31,6 +33,10 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.json': 'application/json',
   '.wasm': 'application/wasm',
 };
+
+// A page that left is given this long to come back (a reload, a reconnection) before a window it
+// took over gets the app back.
+const RETURN_GRACE_MS = 1500;
 
 // Browsers ask for /favicon.ico on their own; the bundle's icon answers it.
 const FAVICON = '/favicon.ico';
@@ -62,6 +68,9 @@ export class PageServer {
   private socketSideLoading: Promise<void> | undefined;
   private files = new Map<string, string>();
   private active: { socket: WebSocket; session: PageSession } | undefined;
+  /** Taken-over pages still open, waiting to take the app back; the latest last. */
+  private readonly standby: WebSocket[] = [];
+  private comeBackTimer: NodeJS.Timeout | undefined;
   private readonly sessions = new Set<PageSession>();
   private boundPort = 0;
   private api:
@@ -148,6 +157,8 @@ export class PageServer {
   }
 
   async stop(): Promise<void> {
+    clearTimeout(this.comeBackTimer);
+    this.comeBackTimer = undefined;
     await this.socketSideLoading?.catch(() => {});
     for (const socket of this.waiting.keys()) socket.destroy();
     this.waiting.clear();
@@ -222,10 +233,12 @@ export class PageServer {
       refuseUpgrade(socket, status);
       return;
     }
+    const standby = url!.searchParams.get(STANDBY_PARAM) === '1';
     const upgrade = () =>
       this.socketSide!.sockets.handleUpgrade(req, socket, Buffer.alloc(0), (ws) => {
         try {
-          this.connect(ws);
+          if (standby) this.standBy(ws);
+          else this.connect(ws);
         } catch (error) {
           reportUnhandled(error, 'opening a page connection');
           ws.terminate();
@@ -236,8 +249,41 @@ export class PageServer {
     socket.once('close', () => this.waiting.delete(socket));
   }
 
+  /**
+   * A taken-over page that stays open: it is told nothing and sends nothing until no page carries
+   * the app, and then the latest of them is told to come back.
+   */
+  private standBy(socket: WebSocket): void {
+    this.standby.push(socket);
+    socket.on('close', () => {
+      const index = this.standby.indexOf(socket);
+      if (index >= 0) this.standby.splice(index, 1);
+    });
+    socket.on('error', () => socket.terminate());
+    // Nobody carries the app (the page it waits for left meanwhile): it comes back at once.
+    if (!this.active && !this.comeBackTimer) this.callBackStandby();
+  }
+
+  private callBackStandby(): void {
+    if (this.active) return;
+    this.standby.pop()?.close(COME_BACK_CLOSE_CODE, 'No other window');
+    // A page called back that never connects (it closed meanwhile) hands over to the next one.
+    if (this.standby.length > 0) this.callBackLater();
+  }
+
+  private callBackLater(): void {
+    clearTimeout(this.comeBackTimer);
+    this.comeBackTimer = setTimeout(() => {
+      this.comeBackTimer = undefined;
+      this.callBackStandby();
+    }, RETURN_GRACE_MS);
+    this.comeBackTimer.unref();
+  }
+
   private connect(socket: WebSocket): void {
     const { api, onVisibility } = this.api!;
+    clearTimeout(this.comeBackTimer);
+    this.comeBackTimer = undefined;
     const previous = this.active;
     if (previous) {
       // One window: the newest page takes over as the screen and the native side.
@@ -273,6 +319,7 @@ export class PageServer {
       if (this.active?.session === session) {
         this.active = undefined;
         this.nativeSide.attach(undefined);
+        this.callBackLater();
       }
       this.sessions.delete(session);
       runDetached(session.end(), 'ending a page session');
