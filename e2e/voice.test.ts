@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectSoundScreen } from './axe.js';
+import { shoot as shootScreen } from './shoot.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { recordNativeCalls, startTestApp, type TestApp } from './testApp.js';
@@ -129,11 +130,18 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
     await page.waitForURL((url) => url.pathname === '/profile');
     await keyed('voice-unavailable').waitFor();
     await shoot('voice-card-no-speaker-model', 'card');
+    // Served as release hosts may send it: without its length, so no share can be shown.
+    server.setBehaviour('nemo_en_titanet_small.onnx', { kind: 'noLength' });
+    server.queue('nemo_en_titanet_small.onnx', { kind: 'stall', after: 16_384, noLength: true });
     await keyed('voice-download-speaker-model').click();
     // The gate stands in front of the app while it fetches, then gives way to it again.
-    await keyed('model-setup').or(card().getByText('No voice profile yet.')).first().waitFor();
+    await page.getByRole('heading', { name: 'Download the speaker model' }).waitFor();
+    await keyed('model-download-progress-text').getByText('Downloading...').waitFor();
+    await shootScreen(page, 'model-setup-speaker-model-unknown-size', { height: 800 });
+    // The stalled body breaks off; the retry takes the whole file and proves it.
+    server.dropStalled();
     await card().getByText('No voice profile yet.').waitFor({ timeout: 30_000 });
-    expect(server.requestsOf('nemo_en_titanet_small.onnx')).toHaveLength(1);
+    expect(server.requestsOf('nemo_en_titanet_small.onnx')).toHaveLength(2);
     expect(existsSync(speakerModelPath(path.join(dir, 'models')))).toBe(true);
   });
 

@@ -127,7 +127,7 @@ export function childModelProof(
 
 /** The failure of a model that did not load, its reason cut short; the whole goes to the log. */
 function refusal(said: string, how: string): ModelProofError {
-  const reason = engineReason(said);
+  const reason = engineReason(said).replace(/[.\s]+$/, '');
   const message = [reason, how].filter(Boolean).join('; ') || 'it does not load';
   return new ModelProofError(message, [said.trim(), how].filter(Boolean).join('\n'));
 }

@@ -17,7 +17,7 @@ export type Behaviour =
   /** Ends the body cleanly after that many bytes of it. */
   | { readonly kind: 'cut'; readonly after: number }
   /** Sends that many bytes of the body, then nothing more until the server closes. */
-  | { readonly kind: 'stall'; readonly after: number }
+  | { readonly kind: 'stall'; readonly after: number; readonly noLength?: boolean }
   /** Destroys the connection after that many bytes of the body. */
   | { readonly kind: 'drop'; readonly after: number }
   /** Serves bytes of the right length that are not the file's. */
@@ -156,7 +156,10 @@ export class ModelServer {
       return;
     }
     const length = size - start;
-    const lengthKnown = behaviour.kind !== 'cut' && behaviour.kind !== 'noLength';
+    const lengthKnown =
+      behaviour.kind !== 'cut' &&
+      behaviour.kind !== 'noLength' &&
+      !(behaviour.kind === 'stall' && behaviour.noLength);
     if (start > 0) {
       res.writeHead(206, {
         'content-range': `bytes ${start}-${size - 1}/${size}`,
