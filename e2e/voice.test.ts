@@ -265,6 +265,37 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
     }
   });
 
+  it('two voices reading by turns are refused as one voice, and the stored profile stays', async () => {
+    const wav = path.join(dir, 'two-voices.wav');
+    const turns = readingPcm(dir, 34, (sentence) => (sentence % 2 === 1 ? 'en-us+f4' : 'en-us'));
+    await writeFile(wav, encodeWav16kMono(pcmToFloat(turns)));
+    const other = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ]);
+    const before = await storedVoiceprint();
+    const own = page;
+    try {
+      page = await other.newPage({ viewport: { width: 1280, height: 900 } });
+      // The printed address hands this browser the launch token; then the profile page.
+      await page.goto(app.url);
+      await page.locator('[data-key="app-shell"]').waitFor();
+      await page.goto(new URL('/profile', app.url).toString());
+      await keyed('voice-rerecord').click();
+      await readUntilDone();
+      await keyed('voice-finish').click();
+      await keyed('voice-retry')
+        .getByText('It sounded like more than one voice.', { exact: false })
+        .waitFor({ timeout: 20_000 });
+      await shoot('voice-rejected-two-voices');
+      expect((await storedVoiceprint())?.createdAt).toEqual(before?.createdAt);
+    } finally {
+      page = own;
+      await other.close();
+    }
+  });
+
   it('deletes the profile after the confirmation', async () => {
     await page.goto(new URL('/profile', app.url).toString());
     await keyed('voice-delete').click();
