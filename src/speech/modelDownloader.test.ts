@@ -199,6 +199,13 @@ describe('one download attempt', () => {
     await expectInstalled();
   });
 
+  it('takes a body the server compressed by its unpacked length, not its Content-Length', async () => {
+    server.setBehaviour('tokens.txt', { kind: 'gzip' });
+    await downloader().downloadWithRetry(onProgress);
+    expect(clock.sleeps).toEqual([]);
+    await expectInstalled();
+  });
+
   it('answers a 416 to the resume by fetching the file from its start, in the same attempt', async () => {
     // A partial of another version of the file, longer than what the server holds for a while.
     await putFile(partialOf('tokens.txt'), Buffer.alloc(1000, 7));

@@ -302,8 +302,13 @@ function judgeResponse(
   return fits ? 'rest' : 'restart';
 }
 
-/** The reply's Content-Length, when it gives a whole number. */
+/**
+ * The length of the body as it is written, from Content-Length; none when it gives no whole
+ * number, or counts a compressed body that the HTTP client unpacks.
+ */
 export function contentLength(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase();
+  if (encoding && encoding !== 'identity') return null;
   const header = response.headers.get('content-length');
   if (header === null || !/^\d+$/.test(header.trim())) return null;
   return Number(header);

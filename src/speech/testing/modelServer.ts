@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import type { ModelFile } from '../modelFiles.js';
 
 /** A file's bytes, or a large file produced on demand. */
@@ -27,7 +28,9 @@ export type Behaviour =
   /** Answers 200 with an HTML error page, as some hosts and proxies do. */
   | { readonly kind: 'webPage' }
   /** Serves the whole file without a Content-Length. */
-  | { readonly kind: 'noLength' };
+  | { readonly kind: 'noLength' }
+  /** Serves the whole file gzip-compressed, its Content-Length that of the compressed body. */
+  | { readonly kind: 'gzip' };
 
 export interface RecordedRequest {
   readonly name: string;
@@ -141,6 +144,13 @@ export class ModelServer {
     if (behaviour.kind === 'webPage') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><html><body><h1>Service unavailable</h1></body></html>');
+      return;
+    }
+    if (behaviour.kind === 'gzip') {
+      const whole = Buffer.isBuffer(file) ? file : file.bytes(0, file.size);
+      const packed = gzipSync(whole);
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': packed.length });
+      res.end(packed);
       return;
     }
     const fullSize = Buffer.isBuffer(file) ? file.byteLength : file.size;
