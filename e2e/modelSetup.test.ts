@@ -172,7 +172,8 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     expect(await failure.textContent()).toBe(
       'The download stopped (Download failed (tokens.txt): 404).' + RETRY_CONTINUES,
     );
-    expect(server.requestsOf(TOKENS_FILE)).toHaveLength(6);
+    // A refusal is final: told at once, not after five more asks.
+    expect(server.requestsOf(TOKENS_FILE)).toHaveLength(1);
     await shoot(page, 'model-setup-download-failed', { height: 800 });
 
     server.setBehaviour(TOKENS_FILE, { kind: 'serve' });
@@ -219,7 +220,7 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
   it('a model that arrives whole but does not load is deleted and the gate says why', async () => {
     const { page, models, failure } = await downloadUntilFailure('zeros');
     expect(failure).toMatch(
-      /^The speech model does not work on this device \(.*Protobuf parsing failed.* \(signal SIGABRT\)\)\. Retry downloads it again\.$/,
+      /^The speech model's files are damaged \(.*Protobuf parsing failed.*; signal SIGABRT\)\. Retry downloads it again\.$/,
     );
     expect(existsSync(speechModelMarkerPath(models))).toBe(false);
     expect(existsSync(speechModelFilePath(models, ENCODER_FILE))).toBe(false);
@@ -230,10 +231,34 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     await page.close();
   });
 
+  it("a partial longer than the server's file is answered 416, dropped and fetched afresh in the same try", async () => {
+    const dir = await freshDir();
+    const models = path.join(dir, 'models');
+    const tokens = STAND_IN[TOKENS_FILE]!;
+    const partial = speechModelFilePath(models, TOKENS_FILE) + PARTIAL_SUFFIX;
+    await mkdir(path.dirname(partial), { recursive: true });
+    await writeFile(partial, tokens.subarray(0, tokens.length - 10));
+    server.requests.length = 0;
+    // The server's copy is short for one request, as while a mirror is being refreshed.
+    server.queue(`good/${TOKENS_FILE}`, { kind: 'shorten', to: 20 });
+    await restart(dir, STAND_IN_TABLE, 'good');
+    const page = await openPage(app!.url);
+    await gate(page, 'offer').waitFor();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    // The voice models come after the recogniser: the noise reducer here is no model.
+    await page.getByRole('heading', { name: 'Download the noise reducer' }).waitFor();
+    expect(server.requestsOf(`good/${TOKENS_FILE}`).map((r) => r.range)).toEqual([
+      `bytes=${tokens.length - 10}-`,
+      undefined,
+    ]);
+    expect(existsSync(speechModelMarkerPath(models))).toBe(true);
+    await page.close();
+  });
+
   it('a finished download proves the model, fetches the voice models and names the one that failed', async () => {
     const { dir, page, models, failure } = await downloadUntilFailure('good');
     expect(failure).toMatch(
-      /^Could not install the noise reducer \(it does not load: .*\)\. The speech model is installed\.$/,
+      /^Could not install the noise reducer \(its file is damaged: .*\)\. The speech model is installed\.$/,
     );
     await page.getByRole('heading', { name: 'Download the noise reducer' }).waitFor();
     expect(existsSync(speechModelMarkerPath(models))).toBe(true);
@@ -259,7 +284,7 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     const after = await openPage(app!.url);
     await after.locator('[data-key="model-download-failure"]').waitFor({ timeout: 30_000 });
     expect(await after.locator('[data-key="model-download-failure"]').textContent()).toMatch(
-      /^The speech model does not work on this device \(.*\)\. Retry downloads it again\.$/,
+      /^The speech model's files are damaged \([\x20-\x7e]+\)\. Retry downloads it again\.$/,
     );
     expect(existsSync(speechModelMarkerPath(models))).toBe(false);
     await after.close();
@@ -290,7 +315,7 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
     const failure = page.locator('[data-key="model-download-failure"]');
     await failure.waitFor();
     expect(await failure.textContent()).toBe(
-      'The speech model does not work on this device (signal SIGABRT). Retry checks it again.',
+      "The speech model's files are damaged (signal SIGABRT). Retry checks it again.",
     );
     await shoot(page, 'model-setup-session-fault', { height: 800 });
     await page.getByRole('button', { name: NOT_NOW }).click();

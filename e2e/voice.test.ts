@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectSoundScreen } from './axe.js';
+import { shoot as shootScreen } from './shoot.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { recordNativeCalls, startTestApp, type TestApp } from './testApp.js';
@@ -129,11 +130,18 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
     await page.waitForURL((url) => url.pathname === '/profile');
     await keyed('voice-unavailable').waitFor();
     await shoot('voice-card-no-speaker-model', 'card');
+    // Served as release hosts may send it: without its length, so no share can be shown.
+    server.setBehaviour('nemo_en_titanet_small.onnx', { kind: 'noLength' });
+    server.queue('nemo_en_titanet_small.onnx', { kind: 'stall', after: 16_384, noLength: true });
     await keyed('voice-download-speaker-model').click();
     // The gate stands in front of the app while it fetches, then gives way to it again.
-    await keyed('model-setup').or(card().getByText('No voice profile yet.')).first().waitFor();
+    await page.getByRole('heading', { name: 'Download the speaker model' }).waitFor();
+    await keyed('model-download-progress-text').getByText('Downloading...').waitFor();
+    await shootScreen(page, 'model-setup-speaker-model-unknown-size', { height: 800 });
+    // The stalled body breaks off; the retry takes the whole file and proves it.
+    server.dropStalled();
     await card().getByText('No voice profile yet.').waitFor({ timeout: 30_000 });
-    expect(server.requestsOf('nemo_en_titanet_small.onnx')).toHaveLength(1);
+    expect(server.requestsOf('nemo_en_titanet_small.onnx')).toHaveLength(2);
     expect(existsSync(speakerModelPath(path.join(dir, 'models')))).toBe(true);
   });
 
@@ -254,6 +262,37 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
       await live.locator('[data-key="live-status"]', { hasText: 'Not listening' }).waitFor();
     } finally {
       await liveBrowser.close();
+    }
+  });
+
+  it('two voices reading by turns are refused as one voice, and the stored profile stays', async () => {
+    const wav = path.join(dir, 'two-voices.wav');
+    const turns = readingPcm(dir, 34, (sentence) => (sentence % 2 === 1 ? 'en-us+f4' : 'en-us'));
+    await writeFile(wav, encodeWav16kMono(pcmToFloat(turns)));
+    const other = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ]);
+    const before = await storedVoiceprint();
+    const own = page;
+    try {
+      page = await other.newPage({ viewport: { width: 1280, height: 900 } });
+      // The printed address hands this browser the launch token; then the profile page.
+      await page.goto(app.url);
+      await page.locator('[data-key="app-shell"]').waitFor();
+      await page.goto(new URL('/profile', app.url).toString());
+      await keyed('voice-rerecord').click();
+      await readUntilDone();
+      await keyed('voice-finish').click();
+      await keyed('voice-retry')
+        .getByText('It sounded like more than one voice.', { exact: false })
+        .waitFor({ timeout: 20_000 });
+      await shoot('voice-rejected-two-voices');
+      expect((await storedVoiceprint())?.createdAt).toEqual(before?.createdAt);
+    } finally {
+      page = own;
+      await other.close();
     }
   });
 

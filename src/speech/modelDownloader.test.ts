@@ -27,13 +27,19 @@ import {
   speechModelProofPath,
   totalBytesOf,
 } from './modelFiles.js';
-import { ModelProofError, childModelProof, type ProveModel } from './modelProof.js';
+import {
+  ModelProofError,
+  ModelProofNotRun,
+  childModelProof,
+  type ProveModel,
+} from './modelProof.js';
 import { FakeDownloadClock } from './testing/fakeDownloadClock.js';
-import { ModelServer, fileEntry, patternBytes } from './testing/modelServer.js';
+import { ModelServer, fileEntry, patternBytes, type Behaviour } from './testing/modelServer.js';
 import {
   RECOGNIZER_VARIANTS,
   standInRecognizerFiles,
   standInsAvailable,
+  zeroedRecognizerFiles,
 } from './testing/models.js';
 import { HttpClientError } from '../shared/errors.js';
 
@@ -67,7 +73,7 @@ beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'plivex-download-'));
   clock = new FakeDownloadClock();
   progress = [];
-  server.requests.length = 0;
+  server.reset();
   for (const name of Object.keys(CONTENT)) server.setBehaviour(name, { kind: 'serve' });
 });
 afterEach(async () => {
@@ -174,8 +180,9 @@ describe('one download attempt', () => {
     expect(markerWritten()).toBe(false);
   });
 
-  it('keeps a body that ended early as ".partial" and resumes from its length next time', async () => {
-    server.queue('joiner.int8.onnx', { kind: 'cut', after: 12_288 });
+  it('keeps a resumed body that ended early as ".partial" and resumes from its length next time', async () => {
+    await putFile(partialOf('joiner.int8.onnx'), JOINER.subarray(0, 1000));
+    server.queue('joiner.int8.onnx', { kind: 'cut', after: 11_288 });
     const error = await downloader()
       .downloadSpeechModel(onProgress)
       .catch((e: unknown) => e);
@@ -191,6 +198,79 @@ describe('one download attempt', () => {
     ]);
     await expectInstalled();
   });
+
+  it('takes a body the server compressed by its unpacked length, not its Content-Length', async () => {
+    server.setBehaviour('tokens.txt', { kind: 'gzip' });
+    await downloader().downloadWithRetry(onProgress);
+    expect(clock.sleeps).toEqual([]);
+    await expectInstalled();
+  });
+
+  it('answers a 416 to the resume by fetching the file from its start, in the same attempt', async () => {
+    // A partial of another version of the file, longer than what the server holds for a while.
+    await putFile(partialOf('tokens.txt'), Buffer.alloc(1000, 7));
+    server.queue('tokens.txt', { kind: 'shorten', to: 800 });
+    await downloader().downloadWithRetry(onProgress);
+    expect(server.requestsOf('tokens.txt').map((r) => r.range)).toEqual(['bytes=1000-', undefined]);
+    expect(clock.sleeps).toEqual([]);
+    await expectInstalled();
+  });
+
+  it.each<[string, Behaviour, Buffer | null, string, boolean]>([
+    [
+      'a server whose file is shorter than the partial',
+      { kind: 'shorten', to: 800 },
+      Buffer.alloc(1000, 7),
+      "Download failed (tokens.txt): the server's file has 800 bytes, not 3000",
+      true,
+    ],
+    [
+      'a server whose file is shorter than expected, resumed',
+      { kind: 'shorten', to: 2000 },
+      TOKENS.subarray(0, 1000),
+      "Download failed (tokens.txt): the server's file has 2000 bytes, not 3000",
+      true,
+    ],
+    [
+      'an HTML error page with status 200',
+      { kind: 'webPage' },
+      TOKENS.subarray(0, 1000),
+      'Download failed (tokens.txt): the server sent a web page, not the file',
+      true,
+    ],
+    [
+      'a whole file the server ended short',
+      { kind: 'cut', after: 2500 },
+      null,
+      'Download incomplete (tokens.txt)',
+      false,
+    ],
+  ])(
+    'deletes the partial after %s, so that Retry starts afresh',
+    async (_what, behaviour, partial, message, final) => {
+      if (partial) await putFile(partialOf('tokens.txt'), partial);
+      server.setBehaviour('tokens.txt', behaviour);
+      const error = await downloader()
+        .downloadWithRetry(onProgress)
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ModelDownloadError);
+      expect(error).toMatchObject({ message, final });
+      // A final failure is told at once; another is retried, each time from the start.
+      expect(server.requestsOf('tokens.txt').filter((r) => r.range !== undefined).length).toBe(
+        partial ? 1 : 0,
+      );
+      expect(clock.sleeps).toHaveLength(final ? 0 : 5);
+      expect(existsSync(partialOf('tokens.txt'))).toBe(false);
+      expect(markerWritten()).toBe(false);
+
+      // The server mended: Retry asks for the file from its start and gets it.
+      server.setBehaviour('tokens.txt', { kind: 'serve' });
+      server.requests.length = 0;
+      await downloader().downloadWithRetry(onProgress);
+      expect(server.requestsOf('tokens.txt')).toEqual([{ name: 'tokens.txt', range: undefined }]);
+      await expectInstalled();
+    },
+  );
 
   it('gives up on a body that brings nothing for the idle time, as a failure of the HTTP client', async () => {
     server.queue('encoder.int8.onnx', { kind: 'stall', after: 8192 });
@@ -239,13 +319,29 @@ describe('one download attempt', () => {
 });
 
 describe('downloading with retries', () => {
-  it('retries a failed attempt after 2 s and resumes what is on disk', async () => {
-    server.queue('joiner.int8.onnx', { kind: 'status', status: 404 });
-    await downloader().downloadWithRetry(onProgress);
-    expect(clock.sleeps).toEqual([2000]);
-    expect(server.requestsOf('tokens.txt')).toHaveLength(1);
-    await expectInstalled();
-  });
+  it.each([408, 429, 500, 503])(
+    'retries a %i after 2 s and resumes what is on disk',
+    async (status) => {
+      server.queue('joiner.int8.onnx', { kind: 'status', status });
+      await downloader().downloadWithRetry(onProgress);
+      expect(clock.sleeps).toEqual([2000]);
+      expect(server.requestsOf('tokens.txt')).toHaveLength(1);
+      await expectInstalled();
+    },
+  );
+
+  it.each([400, 401, 403, 404, 410, 451])(
+    'takes a %i as final, without a retry',
+    async (status) => {
+      server.setBehaviour('joiner.int8.onnx', { kind: 'status', status });
+      const error = await downloader()
+        .downloadWithRetry(onProgress)
+        .catch((e: unknown) => e);
+      expect((error as Error).message).toBe(`Download failed (joiner.int8.onnx): ${status}`);
+      expect(clock.sleeps).toEqual([]);
+      expect(server.requestsOf('joiner.int8.onnx')).toHaveLength(1);
+    },
+  );
 
   it('ends with the sixth failure after waits of 2, 4, 6, 8 and 10 s', async () => {
     server.setBehaviour('tokens.txt', { kind: 'status', status: 503 });
@@ -344,18 +440,81 @@ describe.skipIf(!standInsAvailable)('proving the downloaded model', () => {
     },
   );
 
-  it('deletes files of the right sizes that do not load, writes no marker and is not retried', async () => {
-    const good = standInRecognizerFiles(path.join(proofRoot, 'zeros'));
-    const zeros = Object.fromEntries(
-      Object.entries(good).map(([name, bytes]) => [name, Buffer.alloc(bytes.length)]),
+  /** A reason fit to show: one short line, no path, no source location, nothing unprintable. */
+  const expectShowable = (reason: string) => {
+    expect(reason).not.toMatch(/[^\x20-\x7e…]|\/|\.cc:|\n/);
+    expect(reason.length).toBeLessThanOrEqual(120);
+  };
+
+  it.each<[string, (good: Record<string, Buffer>) => Record<string, Buffer>, RegExp]>([
+    [
+      'files of zeros, which abort the process that loads them',
+      (good) =>
+        Object.fromEntries(
+          Object.entries(good).map(([name, bytes]) => [name, Buffer.alloc(bytes.length)]),
+        ),
+      /Protobuf parsing failed.*; signal SIGABRT$/,
+    ],
+    [
+      'random bytes for tokens.txt',
+      (good) => ({ ...good, 'tokens.txt': patternBytes(good['tokens.txt']!.length, 9) }),
+      /unreadable bytes/,
+    ],
+  ])(
+    'deletes %s, writes no marker, is not retried and says why in one line',
+    async (_what, damage, reason) => {
+      const { served, table, fetched } = await serving(
+        damage(standInRecognizerFiles(path.join(proofRoot, 'damaged'))),
+      );
+      const failure = await fetched.downloadWithRetry(onProgress).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ModelProofError);
+      // The library's own reason, though it aborted the process that loaded the files.
+      expect((failure as Error).message).toMatch(reason);
+      expectShowable((failure as Error).message);
+      expect(markerWritten()).toBe(false);
+      expect(table.filter((f) => existsSync(fileOf(f.name)))).toEqual([]);
+      expect(served.requests).toHaveLength(table.length);
+    },
+  );
+
+  it("refuses a model that loads but hears silence as text: the child's reason, not a crash", async () => {
+    const { served, table, fetched } = await serving(
+      zeroedRecognizerFiles(path.join(proofRoot, 'zeroed')),
     );
-    const { served, table, fetched } = await serving(zeros);
     const failure = await fetched.downloadWithRetry(onProgress).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ModelProofError);
-    // The library's own reason, though it aborted the process that loaded the files.
-    expect((failure as Error).message).toMatch(/Protobuf parsing failed.* \(signal SIGABRT\)$/);
+    expect((failure as Error).message).toMatch(
+      /^it hears \d{3,} tokens in 1 s of silence, "<unk>" among them$/,
+    );
     expect(markerWritten()).toBe(false);
     expect(table.filter((f) => existsSync(fileOf(f.name)))).toEqual([]);
+    expect(clock.sleeps).toEqual([]);
+    expect(served.requests).toHaveLength(table.length);
+  });
+
+  it('keeps the files and writes no marker when the proof could not run, and checks them next time', async () => {
+    const { served, table, fetched } = await serving(
+      standInRecognizerFiles(path.join(proofRoot, 'unchecked')),
+      childModelProof(new URL('./no-such-proof-entry.ts', import.meta.url)),
+    );
+    const failure = await fetched.downloadWithRetry(onProgress).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ModelProofNotRun);
+    expect((failure as Error).message).toMatch(/^exit code \d+$/);
+    expect(markerWritten()).toBe(false);
+    expect(table.filter((f) => existsSync(fileOf(f.name)))).toEqual(table);
+    expect(clock.sleeps).toEqual([]);
+
+    // Retry fetches nothing again: it proves what is on disk.
+    const again = new ModelDownloader({
+      fetch: globalThis.fetch,
+      modelsDirectory: dir,
+      baseUrl: served.url,
+      files: table,
+      clock,
+      prove: realProof,
+    });
+    await again.downloadWithRetry(onProgress);
+    expect(markerWritten()).toBe(true);
     expect(served.requests).toHaveLength(table.length);
   });
 

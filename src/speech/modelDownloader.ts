@@ -65,16 +65,38 @@ export function baseUrlSetting(env: Env, name: string, fallback: string): string
 /** The downloader's own failure: a bad status, or a file that did not arrive whole. */
 export class ModelDownloadError extends Error {
   override readonly name = 'ModelDownloadError';
+  /** Another attempt would get the same answer: the server refused, or sent something else. */
+  readonly final: boolean;
+
+  constructor(message: string, options: { readonly final?: boolean } = {}) {
+    super(message);
+    this.final = options.final ?? false;
+  }
+}
+
+/**
+ * A status other than 200 and 206. A refusal of the request itself (4xx) is final; a timeout
+ * (408), a rate limit (429) and a server's own failure (5xx) may pass.
+ */
+export function statusFailure(fileName: string, status: number): ModelDownloadError {
+  const final = status >= 400 && status < 500 && status !== 408 && status !== 429;
+  return new ModelDownloadError(`Download failed (${fileName}): ${status}`, { final });
+}
+
+/** A reply that cannot be the file: an error page sent with status 200 or 206. */
+export function webPageFailure(fileName: string, response: Response): ModelDownloadError | null {
+  const type = response.headers.get('content-type')?.toLowerCase() ?? '';
+  if (!type.startsWith('text/html') && !type.startsWith('application/xhtml')) return null;
+  return new ModelDownloadError(
+    `Download failed (${fileName}): the server sent a web page, not the file`,
+    { final: true },
+  );
 }
 
 /** Network, storage and download failures; only these are worth another attempt. */
 export function isRetriableDownloadFailure(error: unknown): boolean {
-  return (
-    error instanceof ModelDownloadError ||
-    isSocketError(error) ||
-    isHttpClientError(error) ||
-    isFileSystemError(error)
-  );
+  if (error instanceof ModelDownloadError) return !error.final;
+  return isSocketError(error) || isHttpClientError(error) || isFileSystemError(error);
 }
 
 /** The waits of the downloader; tests run them on a clock of their own. */
@@ -90,7 +112,7 @@ export const systemDownloadClock: DownloadClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** Bytes received so far and the total, both whole numbers. */
+/** Bytes received so far and the total, both whole numbers; a total of 0 is not known. */
 export type DownloadProgress = (received: number, total: number) => void;
 
 export interface ModelDownloaderOptions extends RetryOptions {
@@ -195,7 +217,9 @@ export class ModelDownloader {
       await rm(partial, { force: true });
       have = 0;
     }
-    if (have < file.bytes) {
+    // Set when the server answered with what it calls the whole file.
+    let whole = false;
+    for (let restarted = false; have < file.bytes; restarted = true) {
       const idle = new IdleWatch(this.clock, this.idleTimeoutMs, file.name, signal);
       try {
         const response = await idle.during(
@@ -204,11 +228,21 @@ export class ModelDownloader {
             signal: idle.signal,
           }),
         );
-        if (response.status === 200) {
-          // The server ignored the range: the body is the whole file.
+        const answer = judgeResponse(response, file, have);
+        if (answer === 'restart' && !restarted) {
+          // The partial does not fit the server's file: it is no use, so the file starts over.
+          await rm(partial, { force: true });
           have = 0;
-        } else if (response.status !== 206) {
-          throw new ModelDownloadError(`Download failed (${file.name}): ${response.status}`);
+          continue;
+        }
+        if (answer === 'restart') throw statusFailure(file.name, response.status);
+        if (answer instanceof ModelDownloadError) {
+          await rm(partial, { force: true });
+          throw answer;
+        }
+        if (answer === 'whole') {
+          have = 0;
+          whole = true;
         }
         await writeBody(response, partial, have > 0, idle, (length) => {
           progress(done + have + length, this.totalBytes);
@@ -218,11 +252,13 @@ export class ModelDownloader {
         // Releases the connection of a body left unread.
         idle.finish();
       }
+      break;
     }
     const length = (await sizeOf(partial)) ?? 0;
     if (length !== file.bytes) {
-      // A short file resumes next time; a long one can only be wrong.
-      if (length > file.bytes) await rm(partial, { force: true });
+      // A resumed file that fell short resumes next time. One longer than the file, or a whole
+      // file the server ended short, can only be wrong, and resuming it would never fit.
+      if (length > file.bytes || whole) await rm(partial, { force: true });
       throw new ModelDownloadError(`Download incomplete (${file.name})`);
     }
     if (file.sha256 !== undefined && (await sha256Of(partial)) !== file.sha256) {
@@ -231,6 +267,51 @@ export class ModelDownloader {
     }
     await rename(partial, target);
   }
+}
+
+/**
+ * What a reply to a request for `file` (resuming from `have` bytes) brings: the rest of it, the
+ * whole of it, a sign that the partial does not fit the server's file (416 to the range, or a
+ * range other than asked), or the failure of a reply that cannot be the file.
+ */
+function judgeResponse(
+  response: Response,
+  file: ModelFile,
+  have: number,
+): 'rest' | 'whole' | 'restart' | ModelDownloadError {
+  const { status } = response;
+  if (status === 416 && have > 0) return 'restart';
+  if (status !== 200 && status !== 206) return statusFailure(file.name, status);
+  const page = webPageFailure(file.name, response);
+  if (page) return page;
+  const length = contentLength(response);
+  if (status === 200 || have === 0) {
+    if (length !== null && length !== file.bytes) {
+      return new ModelDownloadError(
+        `Download failed (${file.name}): the server's file has ${length} bytes, not ${file.bytes}`,
+        { final: true },
+      );
+    }
+    return status === 200 ? 'whole' : 'rest';
+  }
+  const range = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
+  const fits =
+    (range === null ||
+      (Number(range[1]) === have && (range[2] === '*' || Number(range[2]) === file.bytes))) &&
+    (length === null || length === file.bytes - have);
+  return fits ? 'rest' : 'restart';
+}
+
+/**
+ * The length of the body as it is written, from Content-Length; none when it gives no whole
+ * number, or counts a compressed body that the HTTP client unpacks.
+ */
+export function contentLength(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase();
+  if (encoding && encoding !== 'identity') return null;
+  const header = response.headers.get('content-length');
+  if (header === null || !/^\d+$/.test(header.trim())) return null;
+  return Number(header);
 }
 
 /** The retry rules of the downloads, over their options; the defaults are the recogniser's. */

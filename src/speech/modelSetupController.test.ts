@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ModelDownloadError, type DownloadProgress } from './modelDownloader.js';
 import { totalModelBytes } from './modelFiles.js';
-import { ModelProofError } from './modelProof.js';
+import { ModelProofError, ModelProofNotRun } from './modelProof.js';
 import type { OptionalModelId } from './optionalModels.js';
 import {
   ModelSetupController,
@@ -228,13 +228,17 @@ describe('a speech model that does not work', () => {
       [
         {
           installed: true,
-          proofFailure: new ModelProofError('Protobuf parsing failed. (signal SIGABRT)'),
+          proofFailure: new ModelProofError('Protobuf parsing failed.; signal SIGABRT'),
         },
-        'The speech model does not work on this device (Protobuf parsing failed. (signal SIGABRT)). Retry downloads it again.',
+        "The speech model's files are damaged (Protobuf parsing failed.; signal SIGABRT). Retry downloads it again.",
+      ],
+      [
+        { installed: true, proofFailure: new ModelProofNotRun('it could not be started') },
+        'The speech model could not be checked (it could not be started). Its files are kept; Retry checks them again.',
       ],
       [
         { fault: 'signal SIGABRT' },
-        'The speech model does not work on this device (signal SIGABRT). Retry checks it again.',
+        "The speech model's files are damaged (signal SIGABRT). Retry checks it again.",
       ],
     ];
     for (const [options, text] of cases) {
@@ -247,16 +251,25 @@ describe('a speech model that does not work', () => {
     }
   });
 
-  it('a failed proof after the download shows the reason and Retry downloads again', async () => {
+  it.each<[string, Error, string]>([
+    [
+      'a failed proof',
+      new ModelProofError('Invalid model'),
+      "The speech model's files are damaged (Invalid model). Retry downloads it again.",
+    ],
+    [
+      'a proof that could not run',
+      new ModelProofNotRun('exit code 1'),
+      'The speech model could not be checked (exit code 1). Its files are kept; Retry checks them again.',
+    ],
+  ])('%s after the download is shown with Retry, which runs again', async (_, failure, text) => {
     const t = setup();
     t.install().resolve();
     await t.controller.runModelInstall();
     const run = t.controller.startModelDownload();
-    t.download().reject(new ModelProofError('Invalid model'));
+    t.download().reject(failure);
     await run;
-    expect(t.controller.state.failure).toBe(
-      'The speech model does not work on this device (Invalid model). Retry downloads it again.',
-    );
+    expect(t.controller.state.failure).toBe(text);
     t.nextDownload();
     void t.controller.startModelDownload();
     expect(statusOf(t.controller.state)).toEqual(['downloading', null]);
@@ -272,7 +285,7 @@ describe('a speech model that does not work', () => {
     await t.controller.checkSpeechModel();
     expect(statusOf(t.controller.state)).toEqual([
       'downloading',
-      'The speech model does not work on this device (signal SIGSEGV). Retry checks it again.',
+      "The speech model's files are damaged (signal SIGSEGV). Retry checks it again.",
     ]);
   });
 });

@@ -6,7 +6,7 @@
 import type { ModelSetupStatus } from './contracts.js';
 import type { DownloadProgress } from './modelDownloader.js';
 import { ModelDownloadError } from './modelDownloader.js';
-import { ModelProofError } from './modelProof.js';
+import { ModelProofError, ModelProofNotRun, engineReason } from './modelProof.js';
 import { optionalModel, type OptionalModelId } from './optionalModels.js';
 import { runDetached } from '../shared/detached.js';
 import { Controller, copyWith } from '../shared/controller.js';
@@ -79,24 +79,35 @@ export function downloadErrorMessage(error: unknown): string {
   return 'The download stopped.';
 }
 
-/** The recogniser did not load: its files are gone (Retry fetches them) or kept (Retry proves them). */
+/**
+ * The recogniser failed its proof: its files are gone (Retry fetches them) or kept (Retry proves
+ * them). The reason is the engine's, in one short line.
+ */
 function modelFaultMessage(reason: string, filesDeleted: boolean): string {
   return (
-    `The speech model does not work on this device (${reason}).` +
+    `The speech model's files are damaged (${reason}).` +
     (filesDeleted ? ' Retry downloads it again.' : ' Retry checks it again.')
   );
 }
 
+/** The proof could not run at all: nothing is known of the files, so they stay. */
+function uncheckedMessage(reason: string): string {
+  return `The speech model could not be checked (${reason}). Its files are kept; Retry checks them again.`;
+}
+
 function recognizerFailureText(error: unknown): string {
   if (error instanceof ModelProofError) return modelFaultMessage(error.message, true);
+  if (error instanceof ModelProofNotRun) return uncheckedMessage(error.message);
   return downloadErrorMessage(error) + RETRY_CONTINUES;
 }
 
 function optionalFailureText(id: OptionalModelId, error: unknown): string {
   const reason =
     error instanceof ModelProofError
-      ? `it does not load: ${error.message}`
-      : downloadErrorMessage(error).replace(/\.$/, '');
+      ? `its file is damaged: ${error.message}`
+      : error instanceof ModelProofNotRun
+        ? `it could not be checked: ${error.message}`
+        : downloadErrorMessage(error).replace(/\.$/, '');
   return `Could not install the ${optionalModel(id).label} (${reason}).`;
 }
 
@@ -213,7 +224,7 @@ export class ModelSetupController extends Controller<ModelSetupState> {
       await this.downloader.checkInstalled();
       this.emitIfOpen(copyWith(this.state, { status: this.resolveModelSetupStatus() }));
     } catch (error) {
-      if (error instanceof ModelProofError) {
+      if (error instanceof ModelProofError || error instanceof ModelProofNotRun) {
         this.emitIfOpen(
           copyWith(this.state, {
             status: 'downloading',
@@ -231,7 +242,7 @@ export class ModelSetupController extends Controller<ModelSetupState> {
       copyWith(this.state, {
         status: 'downloading',
         stage: 'recognizer',
-        failure: modelFaultMessage(reason, false),
+        failure: modelFaultMessage(engineReason(reason) || 'it stopped the speech worker', false),
       }),
     );
   }
@@ -239,6 +250,8 @@ export class ModelSetupController extends Controller<ModelSetupState> {
   private async download(): Promise<void> {
     this.startStage('recognizer', this.state.sizeMegabytes);
     try {
+      // An installed model whose check could not run at start is checked again first.
+      if (this.downloader.isInstalled()) await this.downloader.checkInstalled();
       await this.downloader.downloadWithRetry(
         (received, total) => this.onModelDownloadProgress(received, total),
         this.stopped.signal,

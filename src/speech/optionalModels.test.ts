@@ -53,7 +53,7 @@ describe.skipIf(!standInsAvailable)('fetching an optional model', () => {
   beforeEach(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'plivex-optional-'));
     clock = new FakeDownloadClock();
-    server.requests.length = 0;
+    server.reset();
     for (const name of ['nemo_en_titanet_small.onnx', 'gtcrn_simple.onnx']) {
       server.setBehaviour(name, { kind: 'serve' });
     }
@@ -78,18 +78,47 @@ describe.skipIf(!standInsAvailable)('fetching an optional model', () => {
     expect(downloader().missing()).toEqual(['denoiser']);
   });
 
-  it('retries a body that broke off, and refuses one whose size it was not told', async () => {
+  it('retries a body that broke off, and tells a refusal or a web page at once', async () => {
     server.queue('nemo_en_titanet_small.onnx', { kind: 'drop', after: 10_000 });
     await downloader().download('speaker', () => undefined);
     expect(server.requestsOf('nemo_en_titanet_small.onnx')).toHaveLength(2);
     expect(clock.sleeps).toEqual([2000]);
 
-    // Without a length the body cannot be told whole.
-    server.setBehaviour('gtcrn_simple.onnx', { kind: 'cut', after: 20_000 });
+    for (const [behaviour, message] of [
+      [{ kind: 'status', status: 404 }, 'Download failed (gtcrn_simple.onnx): 404'],
+      [
+        { kind: 'webPage' },
+        'Download failed (gtcrn_simple.onnx): the server sent a web page, not the file',
+      ],
+    ] as const) {
+      server.reset();
+      server.setBehaviour('gtcrn_simple.onnx', behaviour);
+      const failure = await downloader()
+        .download('denoiser', () => undefined)
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ModelDownloadError);
+      expect(failure).toMatchObject({ message });
+      expect(server.requestsOf('gtcrn_simple.onnx')).toHaveLength(1);
+      expect(clock.sleeps).toEqual([2000]);
+      expect(existsSync(denoiserModelPath(dir) + PARTIAL_SUFFIX)).toBe(false);
+    }
+  });
+
+  it('takes a file served without its length once it loads, and tells the size only then', async () => {
+    server.setBehaviour('nemo_en_titanet_small.onnx', { kind: 'noLength' });
+    const progress: [number, number][] = [];
+    await downloader().download('speaker', (received, total) => progress.push([received, total]));
+    expect(existsSync(speakerModelPath(dir))).toBe(true);
+    expect(progress.at(-1)).toEqual([SPEAKER.length, 0]);
+
+    // Without a length only the proof can tell: this one does not load and is not kept.
+    server.setBehaviour('gtcrn_simple.onnx', { kind: 'noLength' });
     const failure = await downloader()
       .download('denoiser', () => undefined)
       .catch((e: unknown) => e);
-    expect(failure).toEqual(new ModelDownloadError('Download size unknown (gtcrn_simple.onnx)'));
+    expect(failure).toBeInstanceOf(ModelProofError);
+    expect(existsSync(denoiserModelPath(dir))).toBe(false);
+    expect(existsSync(denoiserModelPath(dir) + PARTIAL_SUFFIX)).toBe(false);
   });
 
   it('deletes a file that arrived whole but does not load, without retrying', async () => {

@@ -1,7 +1,8 @@
 // The speaker model and the noise reducer: optional, fetched through the setup gate from their
 // published release files (or from where their settings point). Their sizes are not known in
-// advance, so each response's own length decides whether a file arrived whole; each is proven
-// by loading it before it takes its place. A file put in place by hand is used as it is.
+// advance: a response's own length, when it gives one, decides whether a file arrived whole, and
+// each is proven by loading it before it takes its place. A file put in place by hand is used as
+// it is.
 import { existsSync } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,7 +11,10 @@ import {
   MODEL_IDLE_TIMEOUT_MS,
   ModelDownloadError,
   baseUrlSetting,
+  contentLength,
+  statusFailure,
   systemDownloadClock,
+  webPageFailure,
   withRetries,
   writeBody,
   type DownloadProgress,
@@ -105,27 +109,25 @@ export class OptionalModelDownloader {
       file,
       signal,
     );
-    let size: number;
+    // Absent when the server does not say; the file then proves itself by loading.
+    let size: number | null;
     try {
       const response = await idle.during(
         this.options.fetch(`${this.options.baseUrls[model.id]}/${file}`, { signal: idle.signal }),
       );
-      if (response.status !== 200) {
-        throw new ModelDownloadError(`Download failed (${file}): ${response.status}`);
-      }
-      size = Number(response.headers.get('content-length') ?? NaN);
-      if (!Number.isSafeInteger(size) || size <= 0) {
-        throw new ModelDownloadError(`Download size unknown (${file})`);
-      }
+      if (response.status !== 200) throw statusFailure(file, response.status);
+      const page = webPageFailure(file, response);
+      if (page) throw page;
+      size = contentLength(response);
       let have = 0;
       await writeBody(response, partial, false, idle, (length) => {
         have += length;
-        progress(have, size);
+        progress(have, size ?? 0);
       });
     } finally {
       idle.finish();
     }
-    if ((await stat(partial)).size !== size) {
+    if (size !== null && (await stat(partial)).size !== size) {
       await rm(partial, { force: true });
       throw new ModelDownloadError(`Download incomplete (${file})`);
     }

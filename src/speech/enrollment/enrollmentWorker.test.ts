@@ -79,7 +79,7 @@ describe('the enrolment worker', () => {
     expect(sent.slice(-2)).toEqual([['rejected', 3], 'bye']);
   });
 
-  it('makes the embedding of the joined speech, and zeroes the speech it joined', () => {
+  it('embeds pieces within each segment the detector cut, and zeroes the speech after', () => {
     const seen: Float32Array[] = [];
     const engines: SpeechEngines = {
       ...fakeEngines(),
@@ -91,8 +91,10 @@ describe('the enrolment worker', () => {
       }),
     };
     const { worker, sent } = startWorker(engines);
-    // 22 s of a steady voice over a quiet room: loud 0.15, floor 0.001.
-    for (let i = 0; i < 4; i++) worker.handle(constant(16000, 33));
+    // 2.5 s of a quiet room, a gap that ends that segment, then 22 s of a steady voice: loud
+    // 0.15, floor 0.001.
+    worker.handle(constant(40_000, 33));
+    worker.handle(constant(512, 0));
     for (let i = 0; i < 22; i++) worker.handle(constant(16000, 4915));
     worker.handle('finish');
     const [done, bye] = sent.slice(-2);
@@ -100,8 +102,8 @@ describe('the enrolment worker', () => {
     const reply = readEnrollmentReply(done);
     if (reply?.kind !== 'done') throw new Error(`Expected a voiceprint, got ${String(done)}`);
     expect([...reply.embedding]).toEqual([expect.closeTo(0.6, 6), expect.closeTo(0.8, 6)]);
-    // The fake detector takes any sound as speech: 26 s, so 8 pieces.
-    expect(seen).toHaveLength(8);
+    // The first segment is a piece of its own; the second gives 7 whole pieces and a short rest.
+    expect(seen.map((piece) => piece.length)).toEqual([40_000, ...Array<number>(7).fill(48_000)]);
     expect(seen.every((piece) => piece.every((x) => x === 0))).toBe(true);
   });
 

@@ -6,7 +6,7 @@ import type { EnrollmentWorkerStart, FromEnrollmentWorker } from './messages.js'
 import {
   MIN_CONSISTENCY,
   checkEnrollmentQuality,
-  embedSpeechChunks,
+  embedSpeechSegments,
   rejectionNumber,
 } from './quality.js';
 import { speakerModelPath, vadModelPath } from '../modelFiles.js';
@@ -142,20 +142,12 @@ export class EnrollmentWorker {
       this.send(['rejected', rejectionNumber(reason)]);
       return this.cleanUp();
     }
-    const speech = new Float32Array(this.speechSamples);
-    let offset = 0;
-    for (const segment of this.segments) {
-      speech.set(segment, offset);
-      offset += segment.length;
-      segment.fill(0);
-    }
-    this.segments = [];
     try {
-      const { consistency, mean } = embedSpeechChunks(parts.embedder, speech);
+      const { consistency, mean } = embedSpeechSegments(parts.embedder, this.segments);
       if (consistency < MIN_CONSISTENCY) this.send(['rejected', rejectionNumber('inconsistent')]);
       else this.send(['done', mean]);
     } finally {
-      speech.fill(0);
+      for (const segment of this.segments) segment.fill(0);
     }
     this.cleanUp();
   }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  MIN_PIECE_SAMPLES,
   PIECE_SAMPLES,
   averageEmbedding,
   checkEnrollmentQuality,
-  embedSpeechChunks,
+  embedSpeechSegments,
+  speechPieces,
   loudAndFloorLevels,
   normalizeEmbedding,
 } from './quality.js';
@@ -52,22 +54,41 @@ function embedderOf(vectors: Record<number, number[]>) {
   };
 }
 
-/** Speech whose 3 s piece number i starts with the sample value `marks[i]`. */
-function speechOf(seconds: number, marks: number[]): Float32Array {
+/** One segment of `seconds` whose 3 s piece number i holds the sample value `marks[i]`. */
+function segmentOf(seconds: number, marks: number[]): Float32Array {
   const speech = new Float32Array(Math.round(seconds * 16_000));
   marks.forEach((mark, i) => speech.fill(mark, i * PIECE_SAMPLES, (i + 1) * PIECE_SAMPLES));
   return speech;
 }
 
+/** Segments of 3 s, one for each mark. */
+const turns = (marks: number[]) => marks.map((mark) => segmentOf(3, [mark]));
+
 describe('the embedding of the speech', () => {
-  it('embeds 31.5 s as 10 whole pieces of 3 s and leaves the last 1.5 s out', () => {
+  it('embeds one segment of 31.5 s as 10 whole pieces of 3 s and leaves the last 1.5 s out', () => {
     const embedder = embedderOf({ 1: [3, 4] });
-    const speech = speechOf(31.5, Array<number>(11).fill(1));
-    const { consistency, mean } = embedSpeechChunks(embedder, speech);
+    const segment = segmentOf(31.5, Array<number>(11).fill(1));
+    const { consistency, mean } = embedSpeechSegments(embedder, [segment]);
     expect(embedder.pieces.map((p) => p.length)).toEqual(Array(10).fill(PIECE_SAMPLES));
     expect(embedder.pieces.at(-1)!.byteOffset).toBe(9 * PIECE_SAMPLES * 4);
     expect(consistency).toBeCloseTo(1, 6);
     expect([...mean]).toEqual([expect.closeTo(0.6, 6), expect.closeTo(0.8, 6)]);
+  });
+
+  it('cuts the pieces within each segment, and keeps a rest or a short segment from 2 s on', () => {
+    const seconds = (pieces: Float32Array[]) => pieces.map((p) => p.length / 16_000);
+    expect(
+      seconds(speechPieces([new Float32Array(4.5 * 16_000), new Float32Array(2.4 * 16_000)])),
+    ).toEqual([3, 2.4]);
+    expect(seconds(speechPieces([new Float32Array(8.5 * 16_000)]))).toEqual([3, 3, 2.5]);
+    expect(seconds(speechPieces([new Float32Array(31_999), new Float32Array(0)]))).toEqual([]);
+    // Each piece lies inside its own segment's samples.
+    const [first, second] = [new Float32Array(40_000).fill(1), new Float32Array(40_000).fill(2)];
+    const pieces = speechPieces([first, second]);
+    expect(pieces.map((p) => [p.buffer, p[0], p.at(-1)])).toEqual([
+      [first.buffer, 1, 1],
+      [second.buffer, 2, 2],
+    ]);
   });
 
   // Two voices 0.4 apart; the mean of a half-and-half mix lies 0.84 from each.
@@ -83,20 +104,22 @@ describe('the embedding of the speech', () => {
     ['a second voice for a third', [1, 1, 2, 1, 1, 2, 1, 1, 2], false],
   ])('%s: consistent %s', (_what, marks, consistent) => {
     const embedder = embedderOf({ 1: same, 2: other, 3: near });
-    const { consistency } = embedSpeechChunks(embedder, speechOf(marks.length * 3, marks));
+    const { consistency } = embedSpeechSegments(embedder, turns(marks));
     expect(consistency >= 0.6).toBe(consistent);
   });
 
   it('skips pieces without an embedding, and with none at all is inconsistent', () => {
     const embedder = embedderOf({ 1: [0, 2] });
-    const kept = embedSpeechChunks(embedder, speechOf(9, [1, 5, 1]));
+    const kept = embedSpeechSegments(embedder, turns([1, 5, 1]));
     expect(kept.consistency).toBeCloseTo(1, 6);
     expect([...kept.mean]).toEqual([0, 1]);
-    expect(embedSpeechChunks(embedder, speechOf(9, [5, 5, 5]))).toEqual({
+    expect(embedSpeechSegments(embedder, turns([5, 5, 5]))).toEqual({
       consistency: 0,
       mean: new Float32Array(0),
     });
-    expect(embedSpeechChunks(embedder, new Float32Array(PIECE_SAMPLES - 1)).consistency).toBe(0);
+    expect(
+      embedSpeechSegments(embedder, [new Float32Array(MIN_PIECE_SAMPLES - 1)]).consistency,
+    ).toBe(0);
   });
 });
 

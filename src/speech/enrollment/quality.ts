@@ -1,5 +1,5 @@
 // Whether a voice recording can make a voiceprint, and the voiceprint itself: the mean of the
-// embeddings of its 3-second pieces, if they all sound like one voice.
+// embeddings of 3-second pieces of its speech segments, if they all sound like one voice.
 import { cosineSimilarity } from '../worker/similarity.js';
 
 /** Why a recording was not used, with the number that stands for each in the worker's messages. */
@@ -23,6 +23,8 @@ const FLOOR_LEVEL_MIN = 0.000001;
 export const MIN_CONSISTENCY = 0.6;
 /** 3 s at 16 kHz. */
 export const PIECE_SAMPLES = 48_000;
+/** What is left of a segment after its whole pieces, or a shorter segment, counts from 2 s on. */
+export const MIN_PIECE_SAMPLES = 32_000;
 
 /** The level at the index nearest to (n - 1) x tenths / 10, a half going up. */
 function levelAt(sorted: readonly number[], tenths: number): number {
@@ -96,16 +98,31 @@ export interface SpeechEmbedding {
   readonly mean: Float32Array;
 }
 
-/** Embeds every whole 3 s piece of the speech (a shorter rest is left out) and compares each. */
-export function embedSpeechChunks(
+/**
+ * The pieces of the speech segments as the detector cut them: whole 3 s pieces from each
+ * segment's start, then the rest of it when that lasts 2 s or more. A piece never spans two
+ * segments, so it never holds two people taking turns.
+ */
+export function speechPieces(segments: readonly Float32Array[]): Float32Array[] {
+  const pieces: Float32Array[] = [];
+  for (const segment of segments) {
+    let start = 0;
+    for (; start + PIECE_SAMPLES <= segment.length; start += PIECE_SAMPLES) {
+      pieces.push(segment.subarray(start, start + PIECE_SAMPLES));
+    }
+    if (segment.length - start >= MIN_PIECE_SAMPLES) pieces.push(segment.subarray(start));
+  }
+  return pieces;
+}
+
+/** Embeds every piece of the segments and compares each with the mean and with the others. */
+export function embedSpeechSegments(
   embedder: EmbeddingSource,
-  speech: Float32Array,
+  segments: readonly Float32Array[],
 ): SpeechEmbedding {
   const embeddings: Float32Array[] = [];
-  for (let start = 0; start + PIECE_SAMPLES <= speech.length; start += PIECE_SAMPLES) {
-    const embedding = embedder.extractSpeakerEmbedding(
-      speech.subarray(start, start + PIECE_SAMPLES),
-    );
+  for (const piece of speechPieces(segments)) {
+    const embedding = embedder.extractSpeakerEmbedding(piece);
     if (embedding.length > 0) embeddings.push(embedding);
   }
   const mean = averageEmbedding(embeddings);

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import type { ModelFile } from '../modelFiles.js';
 
 /** A file's bytes, or a large file produced on demand. */
@@ -17,11 +18,19 @@ export type Behaviour =
   /** Ends the body cleanly after that many bytes of it. */
   | { readonly kind: 'cut'; readonly after: number }
   /** Sends that many bytes of the body, then nothing more until the server closes. */
-  | { readonly kind: 'stall'; readonly after: number }
+  | { readonly kind: 'stall'; readonly after: number; readonly noLength?: boolean }
   /** Destroys the connection after that many bytes of the body. */
   | { readonly kind: 'drop'; readonly after: number }
   /** Serves bytes of the right length that are not the file's. */
-  | { readonly kind: 'corrupt' };
+  | { readonly kind: 'corrupt' }
+  /** Serves the file as if it ended after that many bytes, ranges and 416 included. */
+  | { readonly kind: 'shorten'; readonly to: number }
+  /** Answers 200 with an HTML error page, as some hosts and proxies do. */
+  | { readonly kind: 'webPage' }
+  /** Serves the whole file without a Content-Length. */
+  | { readonly kind: 'noLength' }
+  /** Serves the whole file gzip-compressed, its Content-Length that of the compressed body. */
+  | { readonly kind: 'gzip' };
 
 export interface RecordedRequest {
   readonly name: string;
@@ -71,6 +80,12 @@ export class ModelServer {
   /** The next requests of that file behave so, one each, before the lasting behaviour. */
   queue(name: string, ...behaviours: Behaviour[]): void {
     this.once.set(name, [...(this.once.get(name) ?? []), ...behaviours]);
+  }
+
+  /** Forgets the queued behaviours and the recorded requests. */
+  reset(): void {
+    this.once.clear();
+    this.requests.length = 0;
   }
 
   /** Every request of that file behaves so, once the queued ones are used. */
@@ -126,21 +141,42 @@ export class ModelServer {
       res.writeHead(behaviour.status, { 'content-type': 'text/plain' }).end('refused');
       return;
     }
-    const size = Buffer.isBuffer(file) ? file.byteLength : file.size;
+    if (behaviour.kind === 'webPage') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><html><body><h1>Service unavailable</h1></body></html>');
+      return;
+    }
+    if (behaviour.kind === 'gzip') {
+      const whole = Buffer.isBuffer(file) ? file : file.bytes(0, file.size);
+      const packed = gzipSync(whole);
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': packed.length });
+      res.end(packed);
+      return;
+    }
+    const fullSize = Buffer.isBuffer(file) ? file.byteLength : file.size;
+    const size = behaviour.kind === 'shorten' ? Math.min(fullSize, behaviour.to) : fullSize;
     const read = (start: number, end: number) => {
       const bytes = Buffer.isBuffer(file) ? file.subarray(start, end) : file.bytes(start, end);
       return behaviour.kind === 'corrupt' ? Buffer.from(bytes.map((b) => b ^ 0xff)) : bytes;
     };
     const match = /^bytes=(\d+)-$/.exec(range ?? '');
     const start = match && behaviour.kind !== 'ignoreRange' ? Number(match[1]) : 0;
+    if (start >= size && start > 0) {
+      res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+      return;
+    }
     const length = size - start;
+    const lengthKnown =
+      behaviour.kind !== 'cut' &&
+      behaviour.kind !== 'noLength' &&
+      !(behaviour.kind === 'stall' && behaviour.noLength);
     if (start > 0) {
       res.writeHead(206, {
         'content-range': `bytes ${start}-${size - 1}/${size}`,
-        ...(behaviour.kind === 'cut' ? {} : { 'content-length': length }),
+        ...(lengthKnown ? { 'content-length': length } : {}),
       });
     } else {
-      res.writeHead(200, behaviour.kind === 'cut' ? {} : { 'content-length': length });
+      res.writeHead(200, lengthKnown ? { 'content-length': length } : {});
     }
     const limit =
       behaviour.kind === 'cut' || behaviour.kind === 'stall' || behaviour.kind === 'drop'

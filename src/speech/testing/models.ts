@@ -86,7 +86,7 @@ export function makeModelsDirectory(modelsDirectory: string, layout: ModelsLayou
   return modelsDirectory;
 }
 
-function standIn(kind: 'speaker' | RecognizerVariant, folder: string): void {
+function standIn(kind: 'speaker' | 'zeroed' | RecognizerVariant, folder: string): void {
   if (!python) throw new Error('python3-onnx is needed for the stand-in models.');
   mkdirSync(folder, { recursive: true });
   execFileSync(python, [SCRIPT, kind, folder]);
@@ -101,6 +101,14 @@ export function standInRecognizerFiles(
   variant: RecognizerVariant = 'tdt',
 ): Record<string, Buffer> {
   standIn(variant, folder);
+  return Object.fromEntries(
+    SPEECH_MODEL_FILES.map((file) => [file.name, readFileSync(path.join(folder, file.name))]),
+  );
+}
+
+/** The stand-in recogniser with its joiner's weights zeroed: it loads, but hears nothing right. */
+export function zeroedRecognizerFiles(folder: string): Record<string, Buffer> {
+  standIn('zeroed', folder);
   return Object.fromEntries(
     SPEECH_MODEL_FILES.map((file) => [file.name, readFileSync(path.join(folder, file.name))]),
   );

@@ -109,19 +109,37 @@ export const READING_SENTENCES: readonly string[] = Object.freeze([
   'Today I bring the same habits to every team I join, and I keep improving them.',
 ]);
 
+/** A reading and where each of its sentences lies, in seconds from its start. */
+export interface Reading {
+  readonly pcm: Uint8Array;
+  readonly sentences: readonly { readonly start: number; readonly end: number }[];
+}
+
 /**
  * The paragraph read aloud after a second of silence, with short pauses between the sentences,
  * until it lasts `atLeast` seconds; `voiceOf` picks the voice of each sentence.
  */
-export function readingPcm(
+export function readingOf(
   dir: string,
   atLeast: number,
   voiceOf: (sentence: number) => string = () => 'en-us',
-): Uint8Array {
+): Reading {
   const parts = [silencePcm(1)];
-  for (let i = 0; seconds(concatBytes(...parts)) < atLeast; i++) {
-    const sentence = READING_SENTENCES[i % READING_SENTENCES.length]!;
-    parts.push(speakPcm(dir, sentence, voiceOf(i)), silencePcm(0.6));
+  const sentences: { start: number; end: number }[] = [];
+  let at = 1;
+  for (let i = 0; at < atLeast; i++) {
+    const spoken = speakPcm(dir, READING_SENTENCES[i % READING_SENTENCES.length]!, voiceOf(i));
+    sentences.push({ start: at, end: at + seconds(spoken) });
+    parts.push(spoken, silencePcm(0.6));
+    at += seconds(spoken) + 0.6;
   }
-  return concatBytes(...parts);
+  return { pcm: concatBytes(...parts), sentences };
+}
+
+export function readingPcm(
+  dir: string,
+  atLeast: number,
+  voiceOf?: (sentence: number) => string,
+): Uint8Array {
+  return readingOf(dir, atLeast, voiceOf).pcm;
 }

@@ -8,6 +8,8 @@ blank -> "hello" -> "world" -> blank, so every utterance reads "hello world". Af
 "planet" comes a close second to "world": a hot word "planet" turns the result into
 "hello planet". The "rnnt" variant takes 80 features; the "tdt" variant takes 128, as the
 published recogniser does, and its joiner also scores durations (its encoder's "url" says "tdt").
+The "zeroed" variant is the "tdt" one with its joiner's weights all zero, as a damaged download
+may leave them: it loads, and reads silence as a run of "<unk>".
 """
 import os
 import sys
@@ -129,5 +131,13 @@ if __name__ == '__main__':
     os.makedirs(target, exist_ok=True)
     if sys.argv[1] == 'speaker':
         speaker(os.path.join(target, 'speaker.onnx'))
+    elif sys.argv[1] == 'zeroed':
+        transducer(target, 'tdt')
+        joiner = os.path.join(target, 'joiner.int8.onnx')
+        model = onnx.load(joiner)
+        for weights in model.graph.initializer:
+            zero = np.zeros_like(numpy_helper.to_array(weights))
+            weights.CopyFrom(numpy_helper.from_array(zero, weights.name))
+        onnx.save(model, joiner)
     else:
         transducer(target, sys.argv[1])

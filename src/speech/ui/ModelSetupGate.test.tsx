@@ -120,6 +120,12 @@ describe('the setup gate', () => {
     expect(document.querySelector('[data-key="model-download-progress-text"]')?.textContent).toBe(
       '50.0%  (19 of 38 MB)',
     );
+    // Served without its length: no share until it is in place.
+    gate.set(state({ status: 'downloading', stage: 'speaker', progress: 0, stageMegabytes: 0 }));
+    expect(document.querySelector('[data-key="model-download-progress-text"]')?.textContent).toBe(
+      'Downloading...',
+    );
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();
     gate.set(
       state({
         status: 'downloading',

@@ -95,8 +95,9 @@ function OfferView(props: { state: ModelSetupState; act: Act }) {
       </Typography>
       {running ? (
         <Box data-key="model-download-progress" data-stage={stage} sx={{ mt: 1 }}>
+          {/* A model served without its length shows no share until it is in place. */}
           <LinearProgress
-            variant="determinate"
+            variant={stageMegabytes > 0 ? 'determinate' : 'indeterminate'}
             value={Math.min(100, progress * 100)}
             aria-label="Download progress"
             sx={{ height: 8, borderRadius: 4 }}
@@ -107,7 +108,7 @@ function OfferView(props: { state: ModelSetupState; act: Act }) {
             data-key="model-download-progress-text"
             sx={{ mt: 1, textAlign: 'center', whiteSpace: 'pre-wrap', color: Palette.muted }}
           >
-            {downloadProgressText(progress, stageMegabytes)}
+            {stageMegabytes > 0 ? downloadProgressText(progress, stageMegabytes) : 'Downloading...'}
           </Typography>
         </Box>
       ) : (
