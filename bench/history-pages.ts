@@ -13,6 +13,7 @@ import { enterMode, signUp } from '../e2e/firstRun.js';
 import { startTestApp } from '../e2e/testApp.js';
 import { Keys } from '../src/registry/keys.js';
 import { TEN_THOUSAND, seedHistory } from '../e2e/historySeed.js';
+import { waitUntil } from './limits.js';
 
 const EMAIL = 'bench.lists@example.com';
 const VISITS = 5;
@@ -74,10 +75,12 @@ async function measure(page: Page, label: string, away: string): Promise<void> {
   await page.locator('[data-key="more-rows"]').scrollIntoViewIfNeeded();
   // The page's own policy forbids the evaluated predicates of waitForFunction: poll from here.
   let more = rows;
-  while (more <= rows) {
-    await page.waitForTimeout(10);
-    more = await page.locator(ROW).count();
-  }
+  await waitUntil(
+    async () => (more = await page.locator(ROW).count()) > rows,
+    'the next page of rows',
+    60_000,
+    10,
+  );
   line(
     `${label}: next page, to ${more} rows`,
     `${(performance.now() - started).toFixed(0)} ms`,
