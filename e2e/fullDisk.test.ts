@@ -7,6 +7,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
+import { enterMode } from './firstRun.js';
+import { SCREENSHOTS } from './shoot.js';
+import { snackbarSettled } from './snackbarCover.js';
 import { signUpThroughPage } from './signUp.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/registry/keys.js';
@@ -48,7 +51,8 @@ describe.skipIf(supportDir === null)('a save on a full disk', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await startTestApp(dir);
+    // Access tokens so short-lived that every use renews one first: a sign-out then writes.
+    app = await startTestApp(dir, { accessTokenTtlSeconds: 60 });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   });
@@ -85,5 +89,35 @@ describe.skipIf(supportDir === null)('a save on a full disk', () => {
     expect(await snack('Notes saved').count()).toBe(0);
     rmSync(path.join(dir, 'filler'));
     expect(await storedNotes()).toBe('Kept notes.');
+  });
+
+  it('"Sign out" says why it failed and the user stays signed in; with room again it signs out', async () => {
+    const auth = app.app.registry.get(Keys.AuthController);
+    await enterMode(page, app.url, 'Mock Interview');
+    // The live page starts with the menu folded away.
+    await page.locator('[data-key="menu-toggle"]').waitFor();
+    const showMenu = page.getByRole('button', { name: 'Show menu', exact: true });
+    if ((await showMenu.count()) > 0) await showMenu.click();
+    const signOut = page.locator('[data-key="rail-sign-out"]');
+    await signOut.waitFor();
+    const where = new URL(page.url()).pathname;
+    fillDisk(path.join(dir, 'filler'));
+    try {
+      await signOut.click();
+      await snack('Sign-out failed: Could not write to this device. Check free storage.').waitFor();
+      for (const width of [1280, 500]) {
+        await page.setViewportSize({ width, height: 900 });
+        await snackbarSettled(page);
+        await page.screenshot({ path: path.join(SCREENSHOTS, `sign-out-full-disk-${width}.png`) });
+      }
+      await page.setViewportSize({ width: 1280, height: 900 });
+      expect(auth.state.status).toBe('signedIn');
+      expect(new URL(page.url()).pathname).toBe(where);
+    } finally {
+      rmSync(path.join(dir, 'filler'));
+    }
+    await signOut.click();
+    await page.waitForURL((url) => url.pathname === '/sign-in');
+    expect(auth.state.status).toBe('signedOut');
   });
 });
