@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const APP_IMPORT = '^(\\.\\./)+app(/|$)';
+// The same for a selector, whose regex may hold no slash.
+const APP_IMPORT_SELECTOR = '/^(\\.\\.\\x2F)+app(\\x2F|$)/';
+const COMPOSES_ONLY = 'Only src/app/ composes the system: import from the rooms it composes.';
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'test-results/'] },
   js.configs.recommended,
@@ -37,10 +42,22 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+app(/|$)',
-              message: 'Only src/app/ composes the system: import from the rooms it composes.',
+              regex: APP_IMPORT,
+              message: COMPOSES_ONLY,
             },
           ],
+        },
+      ],
+      // no-restricted-imports does not look at import(), so a lazy import would slip through.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=${APP_IMPORT_SELECTOR}]`,
+          message: COMPOSES_ONLY,
+        },
+        {
+          selector: `ImportExpression > TemplateLiteral.source[quasis.0.value.raw=${APP_IMPORT_SELECTOR}]`,
+          message: COMPOSES_ONLY,
         },
       ],
     },

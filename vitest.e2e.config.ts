@@ -1,5 +1,16 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * supabase-js rejects the promise it shares between concurrent renewals even when nobody waits on
+ * it, so a renewed session that a full disk cannot store is also reported as unhandled (the
+ * caller gets the same error, and the app's process guard logs the stray one). Only that one is
+ * let pass: every other unhandled error still fails the run.
+ */
+function isStrayRenewalFailure(error: unknown): boolean {
+  const { code, stack } = (error ?? {}) as { code?: unknown; stack?: unknown };
+  return code === 'ENOSPC' && typeof stack === 'string' && stack.includes('_callRefreshToken');
+}
+
 export default defineConfig({
   test: {
     name: 'browser',
@@ -8,5 +19,6 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    onUnhandledError: (error) => (isStrayRenewalFailure(error) ? false : undefined),
   },
 });

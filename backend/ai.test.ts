@@ -123,8 +123,8 @@ describe('scripted answers', () => {
     expect(response.status).toBe(503);
     expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(await response.text()).toBe(
-      'No AI provider is configured for the local backend: set PLIVEX_AI_BASE_URL, ' +
-        'PLIVEX_AI_API_KEY and PLIVEX_AI_MODEL to an OpenAI-compatible server.',
+      'No AI provider is configured for the local backend: set PLIVEX_AI_BASE_URL and ' +
+        'PLIVEX_AI_MODEL to an OpenAI-compatible server (and PLIVEX_AI_API_KEY if it needs a key).',
     );
   });
 

@@ -28,8 +28,8 @@ export type AiReply = { delayMs?: number } & (
 );
 
 export const NO_PROVIDER_TEXT =
-  `No AI provider is configured for the local backend: set ${SETTINGS.baseUrl}, ` +
-  `${SETTINGS.apiKey} and ${SETTINGS.model} to an OpenAI-compatible server.`;
+  `No AI provider is configured for the local backend: set ${SETTINGS.baseUrl} and ` +
+  `${SETTINGS.model} to an OpenAI-compatible server (and ${SETTINGS.apiKey} if it needs a key).`;
 
 /** Splits a text into word-sized pieces that join back to the same text. */
 export function splitIntoPieces(text: string): string[] {

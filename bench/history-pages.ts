@@ -18,6 +18,7 @@ import { startTestApp } from '../e2e/testApp.js';
 import { Keys } from '../src/registry/keys.js';
 import { LiveKeys } from '../src/live/keys.js';
 import { TEN_THOUSAND, seedHistory } from '../e2e/historySeed.js';
+import { waitUntil } from './limits.js';
 
 const EMAIL = 'bench.lists@example.com';
 const VISITS = 5;
@@ -123,11 +124,17 @@ async function scrollThrough(page: Page, label: string, list: string, rows: numb
     // Rows measured as they are drawn can move the end on: scroll again, as a wheel would, and
     // count the time from the first scroll.
     let polls = 0;
-    while ((await page.evaluate<number | undefined>('window.nextAt')) === undefined) {
-      await page.waitForTimeout(10);
-      if (++polls % 50 === 0)
-        await page.locator('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
-    }
+    await waitUntil(
+      async () => {
+        if ((await page.evaluate<number | undefined>('window.nextAt')) !== undefined) return true;
+        if (++polls % 50 === 0)
+          await page.locator('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+        return false;
+      },
+      'the next page of rows',
+      60_000,
+      10,
+    );
     times.push(await page.evaluate<number>('window.nextAt - window.scrolledAt'));
     held = Number(await page.locator(list).getAttribute('data-count'));
   }
@@ -178,9 +185,12 @@ async function fillLiveSession(app: Awaited<ReturnType<typeof startTestApp>>, co
       app.backend.control.queueAiReply('answer', { type: 'text', text: LIVE_ANSWER });
       live.startAnswer(`Question ${k + 1}: how would you shard the billing tables as they grow?`);
     }
-    while (live.state.answers.some((answer) => answer.state === 'streaming')) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await waitUntil(
+      () => !live.state.answers.some((answer) => answer.state === 'streaming'),
+      'the live answers to finish',
+      60_000,
+      20,
+    );
   }
 }
 

@@ -30,6 +30,7 @@ import {
 import { RecordingWindow, liveControllerOver } from '../src/live/testing/liveFixture.js';
 import { FakePdfTextExtractor } from '../src/profile/testing/fakePdfTextExtractor.js';
 import { delay } from '../src/shared/stream.js';
+import { waitUntil, withinLimit } from './limits.js';
 
 const QUESTIONS = 200;
 const WARM_UP = 20;
@@ -94,9 +95,9 @@ try {
   await controller.reloadPrep();
   controller.updatePrep({ ...DEFAULT_INTERVIEW_PREP, noJobDescription: true });
   controller.startListening();
-  while (!speech.runs[0]?.listened) await delay(5);
+  await waitUntil(() => speech.runs[0]?.listened === true, 'the speech stream to be listened to');
   speech.current.ready();
-  while (controller.state.phase !== 'listening') await delay(5);
+  await waitUntil(() => controller.state.phase === 'listening', 'the session to listen');
 
   let asked = 0;
   /** Asks one question, waits until its answer is done, and gives when it reached the page. */
@@ -121,7 +122,11 @@ try {
     const heard = performance.now();
     speech.current.line(question, asked * 10, asked * 10 + 2, 'interviewer');
     asked++;
-    return { heard, shown: await firstPiece, done: await done };
+    return {
+      heard,
+      shown: await withinLimit(firstPiece, `the first piece of answer ${asked}`),
+      done: await withinLimit(done, `the end of answer ${asked}`),
+    };
   }
 
   const longAnswer = Array.from({ length: LONG_ANSWER_PIECES }, (_, i) => `word${i} `);
@@ -198,7 +203,7 @@ try {
     if (i % 50 === 49) speech.current.line(`noted thanks #${i}`, at, at + 0.4, 'you');
     else speech.current.line(`fine thanks noted #${i}`, at, at + 0.4, 'interviewer');
   }
-  while (seen < total - 1) await delay(5);
+  await waitUntil(() => seen >= total - 1, `all ${total} lines on the page`);
   const elapsed = (performance.now() - start) / 1000;
   console.log(
     `${total} lines at ${LINES_PER_SECOND}/s: all on the page after ${elapsed.toFixed(2)} s ` +

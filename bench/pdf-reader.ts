@@ -17,6 +17,7 @@ import { Keys } from '../src/registry/keys.js';
 import { signUpInApp, startAppIn } from '../src/app/testing/runningApp.js';
 import { WorkerPdfTextExtractor } from '../src/profile/pdf/pdfTextExtractor.js';
 import { compressionBombPdf, tinyTextPdf } from '../src/profile/testing/pdfFixtures.js';
+import { waitUntil, withinLimit } from './limits.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const MB = 1024 * 1024;
@@ -54,20 +55,21 @@ const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
 const ms = (start: number) => `${(performance.now() - start).toFixed(0)} ms`;
 
 async function spareReady(extractor: WorkerPdfTextExtractor): Promise<void> {
-  while (!extractor.spareReader) await sleep(10);
-  // pdfjs loads in the reader once it has started; a read sent earlier would only wait for it.
+  await waitUntil(() => extractor.spareReader !== null, 'a PDF reader started ahead');
+  // The time a user takes to pick the file: pdfjs loads in the reader meanwhile, and a read
+  // sent earlier would only wait for it.
   await sleep(1500);
 }
 
 async function timeReads(label: string, extractor: WorkerPdfTextExtractor): Promise<void> {
   let start = performance.now();
-  await extractor.extractPdfTextInBackground(SMALL);
+  await withinLimit(extractor.extractPdfTextInBackground(SMALL), 'a read without a reader ahead');
   const cold = ms(start);
   const warm: string[] = [];
   for (let i = 0; i < 3; i++) {
     await spareReady(extractor);
     start = performance.now();
-    await extractor.extractPdfTextInBackground(SMALL);
+    await withinLimit(extractor.extractPdfTextInBackground(SMALL), 'a read by the reader ahead');
     warm.push(ms(start));
   }
   extractor.close();
@@ -99,17 +101,21 @@ const directory = await mkdtemp(path.join(tmpdir(), 'plivex-bench-pdf-'));
 const backend = await startTestBackend();
 const app = await startAppIn(directory, backend);
 try {
-  await signUpInApp(app, backend, 'bench@example.com', 'Bench Mark');
-  while (app.registry.get(Keys.ProfileSetupFlag).state !== true) await sleep(10);
+  await withinLimit(signUpInApp(app, backend, 'bench@example.com', 'Bench Mark'), 'the sign-up');
+  await waitUntil(
+    () => app.registry.get(Keys.ProfileSetupFlag).state === true,
+    'the new user to need a profile',
+  );
 
   console.log('652-byte PDF:');
   await timeReads('from the sources', new WorkerPdfTextExtractor());
   await timeReads('from built JavaScript', await builtExtractor());
 
-  // The bomb goes the user's way: the profile page opens (which starts a reader ahead), then
-  // the file is uploaded.
+  // The bomb goes the user's way: the profile page opens, its file picker opens (which starts a
+  // reader ahead), then the file is uploaded.
   const editor = app.registry.get(Keys.ProfileEditorController);
   await editor.loadProfileEditor();
+  editor.prepareResumeImport();
   const extractor = app.registry.get(Keys.PdfTextExtractor) as WorkerPdfTextExtractor;
   await spareReady(extractor);
   const bomb = compressionBombPdf(1536);
@@ -117,7 +123,7 @@ try {
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, treeRss(process.pid))), 10);
   const start = performance.now();
-  await editor.importResumeFile('bomb.pdf', bomb);
+  await withinLimit(editor.importResumeFile('bomb.pdf', bomb), 'the compression bomb refused');
   const took = ms(start);
   clearInterval(sampler);
   peak = Math.max(peak, treeRss(process.pid));

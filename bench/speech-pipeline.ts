@@ -31,6 +31,7 @@ import {
 import { realVadWorkers } from '../src/speech/testing/workers.js';
 import { childSpeechWorkers } from '../src/speech/worker/speechWorkerClient.js';
 import type { TranscriptEvent } from '../src/speech/transcript.js';
+import { withinLimit } from './limits.js';
 
 const QUESTIONS = [
   'Tell me about a time you disagreed with a teammate and how you resolved it.',
@@ -87,18 +88,21 @@ async function realTimeFactor(label: string, recognition: boolean): Promise<void
   const started = performance.now();
   let ready = 0;
   let lines = 0;
-  await new Promise<void>((resolve, reject) => {
-    const subscription = recognizer
-      .transcribeStream(audio, { flushRequests: flushes.stream })
-      .listen(
-        (event: TranscriptEvent) => {
-          if (event.kind === 'ready') ready = performance.now();
-          if (event.kind === 'text') lines++;
-          if (event.kind === 'stopped') void subscription.cancel().then(resolve);
-        },
-        { onError: reject },
-      );
-  });
+  await withinLimit(
+    new Promise<void>((resolve, reject) => {
+      const subscription = recognizer
+        .transcribeStream(audio, { flushRequests: flushes.stream })
+        .listen(
+          (event: TranscriptEvent) => {
+            if (event.kind === 'ready') ready = performance.now();
+            if (event.kind === 'text') lines++;
+            if (event.kind === 'stopped') void subscription.cancel().then(resolve);
+          },
+          { onError: reject },
+        );
+    }),
+    `the end of ${label}`,
+  );
   const done = performance.now();
   const audioSeconds = seconds(pcm);
   const working = (done - ready) / 1000;
@@ -143,17 +147,23 @@ async function latency(): Promise<void> {
     });
     // The segment's end as the detector found it, on the sample clock that starts with the audio.
     const delays: number[] = [];
-    await new Promise<void>((resolve, reject) => {
-      const subscription = recognizer.transcribeStream(audio).listen(
-        (event) => {
-          if (event.kind !== 'text') return;
-          const chunk = Math.min(Math.floor((event.endSeconds * 32000) / 3200), sentAt.length - 1);
-          delays.push(performance.now() - sentAt[chunk]!);
-          if (delays.length === speechEnds.length) void subscription.cancel().then(resolve);
-        },
-        { onError: reject },
-      );
-    });
+    await withinLimit(
+      new Promise<void>((resolve, reject) => {
+        const subscription = recognizer.transcribeStream(audio).listen(
+          (event) => {
+            if (event.kind !== 'text') return;
+            const chunk = Math.min(
+              Math.floor((event.endSeconds * 32000) / 3200),
+              sentAt.length - 1,
+            );
+            delays.push(performance.now() - sentAt[chunk]!);
+            if (delays.length === speechEnds.length) void subscription.cancel().then(resolve);
+          },
+          { onError: reject },
+        );
+      }),
+      'every segment recognised',
+    );
     const sorted = [...delays].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)]!;
     console.log(

@@ -21,6 +21,7 @@ import { passModelSetupGate } from '../e2e/modelGate.js';
 import type * as ChildWorkerModule from '../src/platform/childWorker.js';
 import type * as PdfModule from '../src/profile/pdf/pdfTextExtractor.js';
 import { makeTextPdf } from '../src/profile/testing/pdfFixtures.js';
+import { waitUntil, withinLimit } from './limits.js';
 
 const { values } = parseArgs({
   options: {
@@ -78,31 +79,30 @@ function lines(child: ChildProcess, onLine: (line: string) => void): void {
 }
 
 async function firstPage(url: string): Promise<void> {
-  for (;;) {
+  await waitUntil(async () => {
     try {
       const reply = await fetch(url);
-      if (reply.ok) return void (await reply.text());
+      await reply.text();
+      return reply.ok;
     } catch {
-      // not listening yet
+      return false; // not listening yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  }, `the first page at ${url}`);
 }
 
 /** The page's socket is let in once start-up is done. */
 async function pageConnects(url: string): Promise<void> {
   const address = new URL(url);
   const socket = `ws://${address.host}/ws?token=${address.searchParams.get('token')}`;
-  for (;;) {
+  await waitUntil(async () => {
     const ws = new WebSocket(socket, { origin: address.origin });
     const opened = await new Promise<boolean>((resolve) => {
       ws.once('open', () => resolve(true));
       ws.once('error', () => resolve(false));
     });
     ws.terminate();
-    if (opened) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+    return opened;
+  }, 'the page connection to be let in');
 }
 
 /** A run of its own: a fresh support directory, the local backend, no browser opened. */
@@ -127,19 +127,22 @@ async function oneRun(index: number): Promise<Run> {
   const output: string[] = [];
   const codes = new Map<string, string>();
   let addressMs = 0;
-  const url = await new Promise<string>((resolve, reject) => {
-    lines(child, (line) => {
-      output.push(line);
-      const code = /Sign-in code for (\S+): (\d+)/.exec(line);
-      if (code) codes.set(code[1]!, code[2]!);
-      const address = /Plivex AI is running at (\S+)/.exec(line);
-      if (address) {
-        addressMs = performance.now() - started;
-        resolve(address[1]!);
-      }
-    });
-    child.once('exit', (c) => reject(new Error(`exited ${c}:\n${output.join('\n')}`)));
-  });
+  const url = await withinLimit(
+    new Promise<string>((resolve, reject) => {
+      lines(child, (line) => {
+        output.push(line);
+        const code = /Sign-in code for (\S+): (\d+)/.exec(line);
+        if (code) codes.set(code[1]!, code[2]!);
+        const address = /Plivex AI is running at (\S+)/.exec(line);
+        if (address) {
+          addressMs = performance.now() - started;
+          resolve(address[1]!);
+        }
+      });
+      child.once('exit', (c) => reject(new Error(`exited ${c}:\n${output.join('\n')}`)));
+    }),
+    'the printed address',
+  );
   await firstPage(url);
   const pageMs = performance.now() - started;
   await pageConnects(url);
@@ -159,7 +162,7 @@ async function oneRun(index: number): Promise<Run> {
     // code was read before its line arrived: most runs filled an empty code.
     const code = page.getByLabel('Code', { exact: true });
     await code.waitFor();
-    while (!codes.has(email)) await new Promise((resolve) => setTimeout(resolve, 5));
+    await waitUntil(() => codes.has(email), `the sign-in code for ${email}`);
     await code.fill(codes.get(email)!);
     await page.getByRole('button', { name: 'Create account' }).click();
     await page.waitForURL((u) => u.pathname === '/profile');
@@ -178,7 +181,7 @@ async function oneRun(index: number): Promise<Run> {
     await browser.close();
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
-    await exited;
+    await withinLimit(exited, 'the run to end after SIGTERM');
     await rm(dir, { recursive: true, force: true });
   }
 }
@@ -205,14 +208,17 @@ async function workerReadyMs(): Promise<void> {
   for (let i = 0; i < runs; i++) {
     let t = performance.now();
     const worker = new ChildWorker(file('platform/testing/echoChild'));
-    await new Promise<void>((resolve) => {
-      worker.onMessage(() => resolve());
-      worker.send({ sum: new Uint8Array([1]) });
-    });
+    await withinLimit(
+      new Promise<void>((resolve) => {
+        worker.onMessage(() => resolve());
+        worker.send({ sum: new Uint8Array([1]) });
+      }),
+      "the child worker's first answer",
+    );
     child.push(performance.now() - t);
     worker.kill();
     t = performance.now();
-    await new WorkerPdfTextExtractor().extractPdfTextInBackground(pdf);
+    await withinLimit(new WorkerPdfTextExtractor().extractPdfTextInBackground(pdf), 'a PDF read');
     reader.push(performance.now() - t);
   }
   const from = built ? 'built' : 'sources';
@@ -250,15 +256,18 @@ async function npmStartMs(): Promise<number> {
   const child = spawn('npm', ['start'], { cwd: root, env, detached: true, stdio: 'pipe' });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
-    return await new Promise<number>((resolve, reject) => {
-      lines(child, (line) => {
-        if (/Plivex AI is running at /.test(line)) resolve(performance.now() - started);
-      });
-      child.once('exit', (c) => reject(new Error(`npm start exited ${c}`)));
-    });
+    return await withinLimit(
+      new Promise<number>((resolve, reject) => {
+        lines(child, (line) => {
+          if (/Plivex AI is running at /.test(line)) resolve(performance.now() - started);
+        });
+        child.once('exit', (c) => reject(new Error(`npm start exited ${c}`)));
+      }),
+      "npm start's printed address",
+    );
   } finally {
     process.kill(-child.pid!, 'SIGTERM');
-    await exited;
+    await withinLimit(exited, 'the run to end after SIGTERM');
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -17,6 +17,7 @@ import {
 import type { ToEnrollmentWorker } from '../src/speech/enrollment/messages.js';
 import { makeModelsDirectory } from '../src/speech/testing/models.js';
 import { chunks, readingPcm, seconds } from '../src/speech/testing/speech.js';
+import { withinLimit } from './limits.js';
 
 const root = mkdtempSync(path.join(tmpdir(), 'plivex-bench-voice-'));
 const entry = siblingEntry(
@@ -65,25 +66,28 @@ try {
   let lastProgressAt = 0;
   let verdictAt = 0;
   let verdict = '';
-  await new Promise<void>((resolve, reject) => {
-    client.recordEnrollment(mic, stopped).listen(
-      (event) => {
-        if (event.kind === 'started') readyAt = performance.now();
-        if (event.kind === 'progress') {
-          lastProgressAt = performance.now();
-          if (event.recordedSeconds >= seconds(reading) - 0.05) {
-            finishedAt = performance.now();
-            stop();
+  await withinLimit(
+    new Promise<void>((resolve, reject) => {
+      client.recordEnrollment(mic, stopped).listen(
+        (event) => {
+          if (event.kind === 'started') readyAt = performance.now();
+          if (event.kind === 'progress') {
+            lastProgressAt = performance.now();
+            if (event.recordedSeconds >= seconds(reading) - 0.05) {
+              finishedAt = performance.now();
+              stop();
+            }
           }
-        }
-        if (event.kind === 'done' || event.kind === 'rejected') {
-          verdictAt = performance.now();
-          verdict = event.kind === 'done' ? 'voiceprint' : event.reason;
-        }
-      },
-      { onError: reject, onDone: resolve },
-    );
-  });
+          if (event.kind === 'done' || event.kind === 'rejected') {
+            verdictAt = performance.now();
+            verdict = event.kind === 'done' ? 'voiceprint' : event.reason;
+          }
+        },
+        { onError: reject, onDone: resolve },
+      );
+    }),
+    "the enrolment's verdict",
+  );
   const audio = seconds(reading);
   console.log(`start-up:   ${(readyAt - started).toFixed(0)} ms to the worker's address`);
   console.log(

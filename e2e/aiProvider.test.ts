@@ -150,7 +150,8 @@ describe.skipIf(!browserAvailable)('a first run of npm start', () => {
         .filter({
           hasText:
             'Could not find your skills: No AI provider is configured for the local backend: set ' +
-            'PLIVEX_AI_BASE_URL, PLIVEX_AI_API_KEY and PLIVEX_AI_MODEL to an OpenAI-compatible server.',
+            'PLIVEX_AI_BASE_URL and PLIVEX_AI_MODEL to an OpenAI-compatible server ' +
+            '(and PLIVEX_AI_API_KEY if it needs a key).',
         })
         .waitFor();
       await page.getByText('dana.pdf', { exact: false }).waitFor();

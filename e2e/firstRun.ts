@@ -11,7 +11,11 @@ export async function signUp(app: TestApp, email: string, name: string): Promise
   auth.chooseSignInStep('signUp');
   await auth.submitEmail(email, name);
   await auth.submitCode(app.backend.control.lastCode(email)!);
-  while (auth.state.status !== 'signedIn') await new Promise((resolve) => setTimeout(resolve, 20));
+  const deadline = Date.now() + 60_000;
+  while (auth.state.status !== 'signedIn') {
+    if (Date.now() > deadline) throw new Error(`${email} is still ${auth.state.status}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** Opens the app, skips the profile and chooses the mode, past its cloud speech notice. */

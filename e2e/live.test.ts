@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
-import { controlsUnderSnackbar } from './snackbarCover.js';
+import { controlsUnderSnackbar, snackbarSettled } from './snackbarCover.js';
 import { startTestApp, type TestApp } from './testApp.js';
 import { Keys } from '../src/registry/keys.js';
 import { CHOOSE_PDF_OR_TXT, LIVE_AI_LIMIT_BUSY, NEED_JOB_DESCRIPTION } from '../src/live/texts.js';
@@ -193,7 +193,7 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
       await status().filter({ hasText: 'Listening paused' }).waitFor();
       await page.evaluate(visibility('visible'));
       await snack('Listening paused while you were away').waitFor();
-      await page.waitForTimeout(300);
+      await snackbarSettled(page);
       await button('Stop').waitFor();
       await page.getByRole('button', { name: 'Show transcript' }).waitFor();
       expect(await controlsUnderSnackbar(page)).toEqual([]);

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeSpeechWav, rms } from './audio.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
@@ -73,7 +73,9 @@ describe.skipIf(!browserAvailable)('the page as the microphone', () => {
       if (chunks.length === 0) firstAt = lastAt;
       chunks.push(chunk);
     });
-    await new Promise((r) => setTimeout(r, 2500));
+    // Two seconds of audio, however long a busy machine takes to deliver them.
+    const bytes = () => chunks.reduce((n, c) => n + c.byteLength, 0);
+    await vi.waitFor(() => expect(bytes()).toBeGreaterThanOrEqual(2 * 32_000), { timeout: 30_000 });
     await subscription.cancel();
 
     const total = chunks.reduce((n, c) => n + c.byteLength, 0);

@@ -115,3 +115,80 @@ describe.skipIf(!browserAvailable)('the run command', () => {
     await expect.poll(() => tree.filter(alive), { timeout: 7000 }).toEqual([]);
   });
 });
+
+describe('the run command with a setting it cannot use', () => {
+  let dir: string | undefined;
+
+  afterAll(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  /** What `npm start` prints and how it ends, with the settings given over a clean environment. */
+  async function start(settings: Record<string, string>) {
+    dir ??= await mkdtemp(path.join(tmpdir(), 'plivex-settings-'));
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      PLIVEX_SUPPORT_DIR: dir,
+      PLIVEX_OPEN_BROWSER: '0',
+      PLIVEX_PORT: '0',
+      XDG_CONFIG_HOME: path.join(dir, 'config'),
+    };
+    for (const name of Object.keys(env)) {
+      if (/^PLIVEX_(AI|BACKEND|PUBLISHABLE|MODEL|SPEAKER|DENOISER)/.test(name)) delete env[name];
+    }
+    const started = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+      cwd: root,
+      env: { ...env, ...settings },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const lines: string[] = [];
+    createInterface({ input: started.stdout! }).on('line', (line) => lines.push(line));
+    createInterface({ input: started.stderr! }).on('line', (line) => lines.push(line));
+    const code = await new Promise<number | null>((resolve) => started.once('close', resolve));
+    // The build's own progress lines come before the run; only what follows them counts.
+    return { code, lines: lines.filter((line) => !/^Building /.test(line)) };
+  }
+
+  it.each<[Record<string, string>, string]>([
+    [{ PLIVEX_PORT: 'abc' }, 'PLIVEX_PORT must be a port number from 0 to 65535, not "abc".'],
+    [{ PLIVEX_PORT: '70000' }, 'PLIVEX_PORT must be a port number from 0 to 65535, not "70000".'],
+    [
+      { PLIVEX_AI_BASE_URL: 'http://127.0.0.1:11434/v1' },
+      'PLIVEX_AI_MODEL must name the model to use at PLIVEX_AI_BASE_URL',
+    ],
+    [
+      { PLIVEX_AI_BASE_URL: 'localhost:11434', PLIVEX_AI_MODEL: 'llama3.1' },
+      'PLIVEX_AI_BASE_URL must be an http or https URL',
+    ],
+    [
+      { PLIVEX_AI_PER_MINUTE: 'ten' },
+      'PLIVEX_AI_PER_MINUTE must be a whole number (0 turns it off), not "ten"',
+    ],
+    [
+      { PLIVEX_BACKEND_PORT: 'x' },
+      'PLIVEX_BACKEND_PORT must be a port number from 0 to 65535, not "x".',
+    ],
+    [
+      { PLIVEX_BACKEND_URL: 'my-project.supabase.co', PLIVEX_PUBLISHABLE_KEY: 'key' },
+      'PLIVEX_BACKEND_URL must be an http or https address, not "my-project.supabase.co".',
+    ],
+    [
+      { PLIVEX_BACKEND_URL: 'https://my-project.supabase.co' },
+      'PLIVEX_PUBLISHABLE_KEY is not set: it must be the publishable key of the project at PLIVEX_BACKEND_URL.',
+    ],
+    [
+      { PLIVEX_MODEL_BASE_URL: 'file:///models' },
+      'PLIVEX_MODEL_BASE_URL must be an http or https address, not "file:///models".',
+    ],
+    [
+      { PLIVEX_DENOISER_MODEL_URL: 'ftp://example.com' },
+      'PLIVEX_DENOISER_MODEL_URL must be an http or https address, not "ftp://example.com".',
+    ],
+    [
+      { PLIVEX_SUPPORT_DIR: '/etc/passwd/plivex' },
+      'PLIVEX_SUPPORT_DIR must be a folder this user can write, and /etc/passwd/plivex is not (ENOTDIR).',
+    ],
+  ])('%j: one line that names it, and exit status 1', async (settings, line) => {
+    expect(await start(settings)).toEqual({ code: 1, lines: [line] });
+  });
+});

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectSoundScreen } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
-import { controlsUnderSnackbar } from './snackbarCover.js';
+import { controlsUnderSnackbar, snackbarSettled } from './snackbarCover.js';
 import { startTestApp, type TestApp } from './testApp.js';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
@@ -138,7 +138,7 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
     await expect
       .poll(() => page.evaluate<string | null>('document.activeElement?.dataset.key ?? null'))
       .toBe('notes-save');
-    await page.waitForTimeout(300);
+    await snackbarSettled(page);
     const box = (await snack.boundingBox())!;
     const overlaps = (a: typeof box, b: typeof box) =>
       a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -173,7 +173,7 @@ describe.skipIf(!browserAvailable)('signing in by keyboard, with a code held bac
       .locator('[data-key="snackbar"]')
       .getByText('Give the story a short title.')
       .waitFor();
-    await page.waitForTimeout(300);
+    await snackbarSettled(page);
     expect(await controlsUnderSnackbar(page)).toEqual([]);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'snackbar-dialog-500.png') });
   });

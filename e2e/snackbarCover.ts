@@ -37,3 +37,20 @@ const COVERED_CONTROLS = `(() => {
 export function controlsUnderSnackbar(page: Page): Promise<string[]> {
   return page.evaluate<string[]>(COVERED_CONTROLS);
 }
+
+// Transitions only: a pulsing dot's endless animation never ends.
+const RUNNING_TRANSITIONS = `document.getAnimations()
+  .filter((a) => a instanceof CSSTransition && a.playState === 'running').length`;
+
+/**
+ * Waits until the snack bar and the room the page made for it have stopped moving: no
+ * transition runs any more. (Polled from here: the page's policy forbids evaluated predicates.)
+ */
+export async function snackbarSettled(page: Page, timeoutMs = 30_000): Promise<void> {
+  await page.locator('[data-key="snackbar"]').waitFor();
+  const deadline = Date.now() + timeoutMs;
+  while ((await page.evaluate<number>(RUNNING_TRANSITIONS)) > 0) {
+    if (Date.now() > deadline) throw new Error('The snack bar never came to rest.');
+    await page.waitForTimeout(20);
+  }
+}

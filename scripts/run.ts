@@ -7,7 +7,8 @@ import path from 'node:path';
 import { ChildGroup, endWithApp } from './children.js';
 import { listenEarly } from './earlyServer.js';
 import { localBackendSettings } from './localBackendSettings.js';
-import { applicationSupportDirectory } from '../src/platform/directories.js';
+import { checkRunSettings, type RunSettings } from './runSettings.js';
+import { SettingError, isSettingError } from '../src/config/settingError.js';
 
 const tree = path.resolve(import.meta.dirname, '..');
 const fromSource = import.meta.url.endsWith('.ts');
@@ -44,24 +45,21 @@ for (const [signal, code] of [
  * The local backend runs in this process: one process fewer. Its port is bound first, so that the
  * app can be started beside it while it loads; requests that arrive meanwhile wait for it.
  */
-async function bindLocalBackend(): Promise<{
+async function bindLocalBackend(run: RunSettings): Promise<{
   url: string;
   publishableKey: string;
   start: () => Promise<void>;
 }> {
-  const settings = localBackendSettings(path.join(applicationSupportDirectory(), 'local-backend'));
-  const [{ providerFromEnv }, { aiLimitsFromEnv }] = await Promise.all([
-    import('../backend/aiProvider.js'),
-    import('../backend/aiUsage.js'),
-  ]);
-  // A wrong AI setting stops the run with its message, before anything starts.
-  const ai = providerFromEnv(process.env);
-  const aiLimits = aiLimitsFromEnv(process.env);
-  const port = Number(process.env.PLIVEX_BACKEND_PORT ?? 0);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PLIVEX_BACKEND_PORT must be a port number from 0 to 65535.`);
-  }
-  const { server, url, release } = await listenEarly(port);
+  const settings = localBackendSettings(path.join(run.supportDirectory, 'local-backend'));
+  const { ai, aiLimits } = run;
+  const { server, url, release } = await listenEarly(run.localBackendPort).catch(
+    (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EADDRINUSE') throw error;
+      throw new SettingError(
+        `PLIVEX_BACKEND_PORT must be a free port, and ${run.localBackendPort} is taken.`,
+      );
+    },
+  );
   const start = async () => {
     const { startLocalBackend } = await import('../backend/server.js');
     const log = (line: string) => console.log(`[local backend] ${line}`);
@@ -86,8 +84,26 @@ async function bindLocalBackend(): Promise<{
   return { url, publishableKey: settings.publishableKey, start };
 }
 
+/** A setting that cannot be used ends the run with its one line, before anything starts. */
+function checkedSettings(): RunSettings {
+  try {
+    return checkRunSettings(process.env);
+  } catch (error) {
+    if (!isSettingError(error)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+const run = checkedSettings();
 const env = { ...process.env };
-const local = env.PLIVEX_BACKEND_URL ? undefined : await bindLocalBackend();
+const local = run.localBackend
+  ? await bindLocalBackend(run).catch((error: unknown) => {
+      if (!isSettingError(error)) throw error;
+      console.error(error.message);
+      process.exit(1);
+    })
+  : undefined;
 if (local) {
   env.PLIVEX_BACKEND_URL = local.url;
   env.PLIVEX_PUBLISHABLE_KEY = local.publishableKey;

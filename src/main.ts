@@ -1,11 +1,21 @@
 import { startPageServer } from './page/server/launch.js';
 import { nativeChannel } from './platform/channel.js';
 import { openInBrowser } from './platform/openBrowser.js';
+import { isSettingError } from './config/settingError.js';
 import { reportUnhandled } from './shared/detached.js';
+
+/** A setting that cannot be used ends the start with its one line; anything else as it is. */
+function endOnSetting(error: unknown): never {
+  if (!isSettingError(error)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 
 // The page is served before the rest of the app is even loaded, so the address shows at once;
 // the page's connection waits until start-up is done.
-const server = await startPageServer({ env: process.env, channel: nativeChannel() });
+const server = await startPageServer({ env: process.env, channel: nativeChannel() }).catch(
+  endOnSetting,
+);
 if (server.wantedPort !== 0 && server.port !== server.wantedPort) {
   console.log(
     `Port ${server.wantedPort} is taken, so Plivex AI uses port ${server.port} this time; ` +
@@ -31,7 +41,7 @@ if (process.connected) {
 }
 
 const { startApplication } = await import('./app/startup.js');
-const app = await startApplication({ server });
+const app = await startApplication({ server }).catch(endOnSetting);
 stopApp = () => app.stop();
 if (!(await opened)) console.log('Open that address in a browser.');
 

@@ -1,5 +1,6 @@
 // Part of the application core: the configuration record, the work mode and the app's settings.
 import { existsSync } from 'node:fs';
+import { httpUrlSetting, SettingError } from './settingError.js';
 import { StateHolder } from '../shared/controller.js';
 import { Stream } from '../shared/stream.js';
 import { speechModelMarkerPath } from '../speech/modelFiles.js';
@@ -23,9 +24,14 @@ export function backendSettingsFromEnv(
 ): BackendSettings {
   const backendBaseUrl = env.PLIVEX_BACKEND_URL?.trim() ?? '';
   const publishableKey = env.PLIVEX_PUBLISHABLE_KEY?.trim() ?? '';
-  if (!backendBaseUrl) throw new Error('PLIVEX_BACKEND_URL is not set.');
-  if (!publishableKey) throw new Error('PLIVEX_PUBLISHABLE_KEY is not set.');
-  return { backendBaseUrl: new URL(backendBaseUrl).origin, publishableKey };
+  if (!backendBaseUrl) throw new SettingError('PLIVEX_BACKEND_URL is not set.');
+  const url = httpUrlSetting('PLIVEX_BACKEND_URL', backendBaseUrl);
+  if (!publishableKey) {
+    throw new SettingError(
+      'PLIVEX_PUBLISHABLE_KEY is not set: it must be the publishable key of the project at PLIVEX_BACKEND_URL.',
+    );
+  }
+  return { backendBaseUrl: url.origin, publishableKey };
 }
 
 export function buildAppConfig(settings: BackendSettings, modelsDirectory: string): AppConfig {

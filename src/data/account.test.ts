@@ -153,10 +153,9 @@ describe('switchAccount', () => {
       .select(db.interviewSessions)
       .watch()
       .listen((rows) => counts.push(rows.length));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(counts).toEqual([1]), { timeout: 10_000 });
     await switcher.switchAccount(ANN);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(counts).toEqual([1, 0]);
+    await vi.waitFor(() => expect(counts).toEqual([1, 0]), { timeout: 10_000 });
     await watch.cancel();
   });
 

@@ -4,10 +4,10 @@
 import type { AiBackendClient } from '../ai/aiBackendClient.js';
 import { and, eq, type AppDatabase, type TranscriptSegment } from '../data/index.js';
 import type { PdfTextExtractor } from '../profile/pdf/pdfTextExtractor.js';
-import { runDetached } from '../shared/detached.js';
+import { reportUnhandled, runDetached } from '../shared/detached.js';
 import { errorText } from '../shared/errors.js';
 import { UnexpectedFailure, failed, success, type Result } from '../shared/result.js';
-import type { Stream } from '../shared/stream.js';
+import type { Stream, Subscription } from '../shared/stream.js';
 import type { EnrolledVoice, SpeakerMatcher } from '../speech/contracts.js';
 import type { MicSource } from '../speech/micSource.js';
 import type {
@@ -73,6 +73,9 @@ export class DatabaseLiveCaptureService implements LiveCaptureService, SessionHo
   currentSessionId: number | null = null;
   lastHeardAt: Date | null = null;
   private actions: LiveSessionRun | undefined;
+  /** Hears the writes that succeed while a stopped session's end is owed. */
+  private owedEnds: Subscription | undefined;
+  private endingOwed: Promise<void> | undefined;
   private readonly clock: () => Date;
   private readonly waitFor: (seconds: number, signal: AbortSignal) => Promise<void>;
 
@@ -167,7 +170,11 @@ export class DatabaseLiveCaptureService implements LiveCaptureService, SessionHo
     return now;
   }
 
-  insertSession(prep: InterviewPrep): Promise<number> {
+  async insertSession(prep: InterviewPrep): Promise<number> {
+    // A start is a write too: a session whose end was owed is ended first.
+    await this.endOwedSessions().catch((error) =>
+      reportUnhandled(error, 'ending a stopped live interview'),
+    );
     return this.database.into(this.database.interviewSessions).insert({
       startedAt: this.now(),
       company: trimmedOrNull(prep.company),
@@ -208,6 +215,32 @@ export class DatabaseLiveCaptureService implements LiveCaptureService, SessionHo
   /** Deletes a session without lines; closes any other for the review. */
   endLiveSession(sessionId: number): Promise<void> {
     return this.closeSession(sessionId, () => this.now());
+  }
+
+  /**
+   * The next write that succeeds (any table's) says the database takes writes again: the
+   * stopped sessions are ended then, as the next start would end them, at their last line.
+   * Ending the sessions left open, not remembered ids, keeps this right across account switches.
+   */
+  endLater(): void {
+    this.owedEnds ??= this.database.tableUpdates.listen(() =>
+      runDetached(this.endOwedSessions(), 'ending a stopped live interview'),
+    );
+  }
+
+  private endOwedSessions(): Promise<void> {
+    if (!this.owedEnds) return Promise.resolve();
+    this.endingOwed ??= (async () => {
+      try {
+        await this.endLeftOpenSessions();
+        const watch = this.owedEnds;
+        this.owedEnds = undefined;
+        await watch?.cancel();
+      } finally {
+        this.endingOwed = undefined;
+      }
+    })();
+    return this.endingOwed;
   }
 
   /**

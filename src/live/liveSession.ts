@@ -11,6 +11,7 @@ import type { TranscribeStreamOptions } from '../speech/speechRecognizerService.
 import type { TranscriptEvent } from '../speech/transcript.js';
 import { captureErrorFor } from './captureErrors.js';
 import {
+  InterviewNotEndedError,
   LiveReady,
   LiveUnavailable,
   liveLine,
@@ -32,6 +33,8 @@ export interface SessionHost {
   ): Stream<TranscriptEvent>;
   writeSegment(sessionId: number, line: LiveLine, at: Date): Promise<void>;
   endLiveSession(sessionId: number): Promise<void>;
+  /** A session's end could not be written: it is ended once a write succeeds again. */
+  endLater(): void;
   /** The running session's row, shared with the answer requests. */
   currentSessionId: number | null;
   /** When someone other than the candidate was last heard. */
@@ -208,16 +211,22 @@ export class LiveSessionRun {
     }
   }
 
-  /** Runs once: every queued line is written before the row is closed or deleted. */
+  /**
+   * Runs once: every queued line is written before the row is closed or deleted. An end that
+   * cannot be written fails the stop with an `InterviewNotEndedError`, and the host ends the row
+   * as soon as a write succeeds again.
+   */
   private finish(): Promise<void> {
     this.ending ??= (async () => {
       if (this.host.currentSessionId === this.sessionId) this.host.currentSessionId = null;
       await this.writeChain;
       if (this.sessionId === null) return;
-      // A row left open is ended at the next start.
-      await this.host
-        .endLiveSession(this.sessionId)
-        .catch((error) => reportUnhandled(error, 'ending the live interview'));
+      try {
+        await this.host.endLiveSession(this.sessionId);
+      } catch (error) {
+        this.host.endLater();
+        throw new InterviewNotEndedError(errorText(error), { cause: error });
+      }
     })();
     return this.ending;
   }

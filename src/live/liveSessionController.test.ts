@@ -291,14 +291,14 @@ describe('starting and stopping', () => {
 describe('lines that cannot be stored', () => {
   // The deferred key is checked at COMMIT, after the insert itself has run: the moment a full
   // disk fails. Only the rows that match `when` fail.
-  async function failCommitsInto(table: string, when: string) {
+  async function failCommitsInto(table: string, when: string, event = 'INSERT') {
     await f.db.customStatement('CREATE TABLE IF NOT EXISTS lost_parent (id INTEGER PRIMARY KEY)');
     await f.db.customStatement(
       `CREATE TABLE IF NOT EXISTS lost_row
        (parent INTEGER REFERENCES lost_parent (id) DEFERRABLE INITIALLY DEFERRED)`,
     );
     await f.db.customStatement(
-      `CREATE TRIGGER lose_${table} AFTER INSERT ON ${table}
+      `CREATE TRIGGER lose_${table} AFTER ${event} ON ${table}
        WHEN ${when} BEGIN INSERT INTO lost_row (parent) VALUES (1); END`,
     );
   }
@@ -334,6 +334,79 @@ describe('lines that cannot be stored', () => {
     await hear('Fourth answer [lost]', 0, 1, 'you');
     await vi.waitFor(() => expect(errors).toEqual([notSaved, notSaved]));
     logged.mockRestore();
+  });
+
+  describe('a stop whose end cannot be written', () => {
+    const NOT_ENDED =
+      'The end of this interview could not be saved: FOREIGN KEY constraint failed. ' +
+      'It is saved at the next save that works.';
+
+    /** Ends fail at commit while the disk counts as full. */
+    async function stopOnFullDisk(): Promise<void> {
+      await f.db.customStatement('CREATE TABLE disk_full (full INTEGER)');
+      await f.db.customStatement('INSERT INTO disk_full VALUES (1)');
+      await failCommitsInto(
+        'interview_sessions',
+        'NEW.ended_at IS NOT NULL AND (SELECT count(*) FROM disk_full) > 0',
+        'UPDATE OF ended_at',
+      );
+      await listening();
+      await hear('I led the migration.', 0, 1, 'you');
+      await vi.waitFor(async () =>
+        expect(await f.db.select(f.db.transcriptSegments).get()).toHaveLength(1),
+      );
+      await f.controller.stopListening();
+    }
+    const roomAgain = () => f.db.customStatement('DELETE FROM disk_full');
+    const sessions = () => f.db.select(f.db.interviewSessions).get();
+
+    it('says so on the stopped page and is ended by the next write that succeeds', async () => {
+      await stopOnFullDisk();
+      expect(f.controller.state).toMatchObject({ phase: 'idle', error: NOT_ENDED });
+      await roomAgain();
+      await settle();
+      expect((await sessions())[0]!.endedAt).toBeNull();
+      // Any write of the app, here the prep's.
+      expect(await f.capture.saveInterviewPrep(PREP)).toEqual({ ok: true, value: undefined });
+      await vi.waitFor(async () =>
+        expect(await sessions()).toMatchObject([
+          { endedAt: expect.any(Date), coachStatus: 'liveLines' },
+        ]),
+      );
+    });
+
+    it('is ended when listening starts again, and the new session stays open', async () => {
+      await stopOnFullDisk();
+      await roomAgain();
+      await listening();
+      const [stopped, running] = await sessions();
+      expect(stopped!.endedAt).toEqual(expect.any(Date));
+      expect(running!.endedAt).toBeNull();
+      await f.controller.stopListening();
+      expect(f.controller.state.error).toBeNull();
+    });
+
+    it('stays owed while writes still fail, and the next start does not fail for it', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await stopOnFullDisk();
+      await listening();
+      expect(f.controller.state.phase).toBe('listening');
+      await hear('We cut the release time in half.', 0, 1, 'you');
+      await vi.waitFor(async () =>
+        expect(await f.db.select(f.db.transcriptSegments).get()).toHaveLength(2),
+      );
+      await f.controller.stopListening();
+      expect((await sessions()).map((s) => s.endedAt)).toEqual([null, null]);
+      await roomAgain();
+      await f.capture.saveInterviewPrep(PREP);
+      await vi.waitFor(async () =>
+        expect((await sessions()).map((s) => s.endedAt)).toEqual([
+          expect.any(Date),
+          expect.any(Date),
+        ]),
+      );
+      logged.mockRestore();
+    });
   });
 });
 

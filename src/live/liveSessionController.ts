@@ -18,6 +18,7 @@ import {
   copyInterviewPrep,
   copyLiveSessionState,
   copySuggestedAnswer,
+  InterviewNotEndedError,
   isActivePhase,
   suggestedAnswer,
   type InterviewPrep,
@@ -28,7 +29,12 @@ import {
   type TranscriptLine,
 } from './model.js';
 import { jobDescriptionFileName } from './prep.js';
-import { INTERVIEW_NOT_SAVED_PREFIX, NEED_JOB_DESCRIPTION } from './texts.js';
+import {
+  INTERVIEW_ENDED_LATER,
+  INTERVIEW_NOT_ENDED_PREFIX,
+  INTERVIEW_NOT_SAVED_PREFIX,
+  NEED_JOB_DESCRIPTION,
+} from './texts.js';
 import type {
   AskAnswerUseCase,
   GetInterviewPrepUseCase,
@@ -143,17 +149,23 @@ export class LiveSessionController
     this.captureSubscription = undefined;
     this.pending = undefined;
     this.pairSlots.clear();
+    let notEnded: string | null = null;
     try {
       await subscription?.cancel();
+    } catch (error) {
+      // Stopped all the same; the page says that the end is not saved yet.
+      if (!(error instanceof InterviewNotEndedError)) throw error;
+      notEnded = `${INTERVIEW_NOT_ENDED_PREFIX}${error.message}.${INTERVIEW_ENDED_LATER}`;
     } finally {
       // Stopped also when the capture fails to let go, so that listening can start again.
-      this.publish({
+      const idle = {
         phase: 'idle',
         pause: 'none',
         lines: [],
         answers: [],
         speechUnavailable: false,
-      });
+      } as const;
+      this.publish(notEnded === null ? idle : { ...idle, error: notEnded });
     }
   }
 

@@ -208,6 +208,14 @@ export function liveLine(
   return Object.freeze({ kind: 'line', text, speaker, startSeconds, endSeconds });
 }
 
+/**
+ * The session stopped, but its end could not be written: its row stays open until a later
+ * write succeeds. The message is the write's own.
+ */
+export class InterviewNotEndedError extends Error {
+  override readonly name = 'InterviewNotEndedError';
+}
+
 export function liveNotSaved(error: string): LiveNotSaved {
   return Object.freeze({ kind: 'notSaved', error });
 }

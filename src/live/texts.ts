@@ -10,6 +10,8 @@ export const COULD_NOT_OPEN_FILE_PREFIX = 'Could not open the file: ';
 export const NO_TEXT_IN_FILE = 'No text found in this file. Paste the JD instead.';
 export const COULD_NOT_SAVE_PREP_PREFIX = 'Could not save the interview prep: ';
 export const INTERVIEW_NOT_SAVED_PREFIX = 'Some of this interview could not be saved: ';
+export const INTERVIEW_NOT_ENDED_PREFIX = 'The end of this interview could not be saved: ';
+export const INTERVIEW_ENDED_LATER = ' It is saved at the next save that works.';
 
 // The microphone's own text: the voice profile's recording shows it too.
 export { MIC_DENIED_TEXT as MIC_DENIED } from '../speech/micSource.js';

@@ -212,17 +212,22 @@ describe('adding and removing topics by hand', () => {
     });
   });
 
-  it('refuses a blank name and one over 200 characters, and ignores one without a key', async () => {
-    expect(await practice.addTopic('   ')).toMatchObject({
+  it.each([
+    ['a blank name', '   ', 'Type a topic name.'],
+    ['one over 200 characters', ` ${'x'.repeat(201)} `, 'Keep a topic under 200 characters.'],
+    ['punctuation only', '!!!', 'Give the topic a name with letters or digits.'],
+    ['an emoji only', '🚀', 'Give the topic a name with letters or digits.'],
+    ['emoji and a joiner', '👩\u200d💻 ✨', 'Give the topic a name with letters or digits.'],
+    ['combining marks only', '\u0301\u0308\u0327', 'Give the topic a name with letters or digits.'],
+  ])('refuses %s with a text and stores nothing', async (_case, name, message) => {
+    expect(await practice.addTopic(name)).toMatchObject({
       ok: false,
-      failure: { kind: 'validation', message: 'Type a topic name.' },
+      failure: { kind: 'validation', message },
     });
-    expect(await practice.addTopic(` ${'x'.repeat(201)} `)).toMatchObject({
-      ok: false,
-      failure: { kind: 'validation', message: 'Keep a topic under 200 characters.' },
-    });
-    expect(names(await practice.addTopic('!!!'))).toEqual([]);
     expect(await rows()).toEqual([]);
+  });
+
+  it('takes a name of 200 characters', async () => {
     expect(names(await practice.addTopic(` ${'x'.repeat(200)} `))).toEqual(['x'.repeat(200)]);
   });
 

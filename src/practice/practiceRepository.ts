@@ -7,7 +7,7 @@ import { mapGuardedError, PracticeValidationError } from '../shared/guardedError
 import { timerWait, type Wait } from '../shared/rateLimitRetry.js';
 import type { Page, PageCursor } from '../shared/pagedList.js';
 import type { Result } from '../shared/result.js';
-import { matchKnownSkill } from '../shared/skillKeys.js';
+import { matchKnownSkill, normalizeSkillKey } from '../shared/skillKeys.js';
 import { requireProfile, type PracticeContext, type PracticeProfileSource } from './context.js';
 import { finishSession, listSessions } from './finishing.js';
 import { ImproveTopicsRepository, type ImproveTopic } from './improveTopics.js';
@@ -26,6 +26,7 @@ import type { RandomSource } from './targetChoice.js';
 export const TYPE_A_TOPIC_NAME = 'Type a topic name.';
 export const MAX_TOPIC_NAME_LENGTH = 200;
 export const TOPIC_TOO_LONG = 'Keep a topic under 200 characters.';
+export const TOPIC_NEEDS_LETTERS = 'Give the topic a name with letters or digits.';
 
 export interface PracticeRepository {
   /** Blank focus topics are dropped; none left means the profile's technical skills. */
@@ -165,6 +166,8 @@ export class DatabasePracticeRepository implements PracticeRepository {
       if (trimmed === '') throw new PracticeValidationError(TYPE_A_TOPIC_NAME);
       // A longer name could never sync; it is refused here, where it is typed.
       if (trimmed.length > MAX_TOPIC_NAME_LENGTH) throw new PracticeValidationError(TOPIC_TOO_LONG);
+      // Without a key nothing could be stored: said here, not cleared from the field as if added.
+      if (normalizeSkillKey(trimmed) === '') throw new PracticeValidationError(TOPIC_NEEDS_LETTERS);
       const profile = await requireProfile(this.context);
       const [category, known] = matchKnownSkill(trimmed, profile.resumeSkills);
       const topics = this.topics;

@@ -30,7 +30,7 @@ async function refusedFetch(): Promise<unknown> {
 
 async function timedOutSignalReason(): Promise<unknown> {
   const signal = AbortSignal.timeout(1);
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await new Promise((resolve) => signal.addEventListener('abort', resolve, { once: true }));
   return signal.reason;
 }
 

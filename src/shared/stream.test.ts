@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Stream, StreamController, delay } from './stream.js';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+/** Waits for the condition itself, however busy the machine is. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 1 });
 
 describe('generator streams', () => {
   it('start no work until listened to', async () => {
@@ -30,12 +32,13 @@ describe('generator streams', () => {
       seen.push(v);
       if (v === 2) sub.pause();
     });
-    await delay(20);
+    await until(() => expect(seen).toEqual([1, 2]));
+    // The generator would pull again after one timer tick: a few of them pass without a pull.
+    for (let i = 0; i < 5; i++) await tick();
     expect(seen).toEqual([1, 2]);
     expect(pulls).toBe(2);
     sub.resume();
-    await delay(5);
-    expect(seen.length).toBeGreaterThan(2);
+    await until(() => expect(seen.length).toBeGreaterThan(2));
     await sub.cancel();
   });
 
@@ -73,7 +76,7 @@ describe('generator streams', () => {
       onError: (e) => events.push((e as Error).message),
       onDone: () => events.push('done'),
     });
-    await delay(5);
+    await until(() => expect(events).toContain('done'));
     expect(events).toEqual(['a', 'boom', 'done']);
   });
 
@@ -159,7 +162,7 @@ describe('controllers', () => {
       .where((v) => v % 2 === 0)
       .map((v) => `#${v}`)
       .listen((v) => seen.push(v));
-    await delay(20);
+    await until(() => expect(seen.length).toBeGreaterThanOrEqual(3));
     await sub.cancel();
     expect(released).toBe(true);
     expect(seen.slice(0, 3)).toEqual(['#0', '#2', '#4']);

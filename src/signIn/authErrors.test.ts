@@ -10,6 +10,7 @@ import {
   authErrorMessage,
   NO_ACCOUNT_YET,
   runAuthAction,
+  SESSION_NOT_STORED,
   TOO_MANY_EMAILS,
   WRONG_EMAIL_OR_PASSWORD,
   WRONG_OR_EXPIRED_CODE,
@@ -79,6 +80,15 @@ describe('runAuthAction', () => {
       new AuthRetryableFetchError('fetch failed', 0),
       'network',
       NO_INTERNET,
+    ],
+    [
+      'a session the device could not store',
+      Object.assign(new Error('ENOSPC: no space left on device, write'), {
+        code: 'ENOSPC',
+        syscall: 'write',
+      }),
+      'unexpected',
+      SESSION_NOT_STORED,
     ],
     ['anything else', new RangeError('out of range'), 'unexpected', 'out of range'],
     ['a thrown text', 'just text', 'unexpected', 'just text'],

@@ -10,7 +10,12 @@ import {
   type Failure,
   type Result,
 } from '../shared/result.js';
-import { errorText, isAuthClientError, isSocketError } from '../shared/errors.js';
+import {
+  errorText,
+  isAuthClientError,
+  isFileSystemError,
+  isSocketError,
+} from '../shared/errors.js';
 
 export const NO_ACCOUNT_YET = 'No account with this email yet. Use Sign up first.';
 export const WRONG_EMAIL_OR_PASSWORD = 'Wrong email or password.';
@@ -77,12 +82,16 @@ function isUnreachableBackend(error: unknown): boolean {
 }
 
 /** The failure of a sign-in call's error. */
+export const SESSION_NOT_STORED = 'Could not write to this device. Check free storage.';
+
 export function authFailureFor(error: unknown): Failure {
   if (error instanceof TooManySignInCodesError) {
     return new SignInCodeRateLimitFailure(error.waitSeconds ?? DEFAULT_CODE_WAIT_SECONDS);
   }
   if (isSocketError(error) || isUnreachableBackend(error)) return new NetworkFailure();
   if (isAuthClientError(error)) return new AuthFailure(authErrorMessage(error as AuthClientError));
+  // The session kept on this device could not be written, say a renewed one on a full disk.
+  if (isFileSystemError(error)) return new UnexpectedFailure(SESSION_NOT_STORED);
   return new UnexpectedFailure(errorText(error));
 }
 

@@ -18,6 +18,7 @@ import {
 } from './modelFiles.js';
 import { writeTextFile } from './modelInstaller.js';
 import { ModelProofError, type ProveModel } from './modelProof.js';
+import { httpUrlSetting } from '../config/settingError.js';
 import {
   discardRecognizer,
   isProofCurrent,
@@ -50,15 +51,7 @@ export function modelDownloadBaseUrl(env: Env = process.env): string {
 /** An http or https base address from the setting `name`, else `fallback`; no trailing "/". */
 export function baseUrlSetting(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim() || fallback;
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    // reported below
-  }
-  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
-    throw new Error(`${name} is not an http or https address.`);
-  }
+  httpUrlSetting(name, value);
   return value.replace(/\/+$/, '');
 }
 

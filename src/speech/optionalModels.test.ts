@@ -27,7 +27,7 @@ describe("the optional models' addresses", () => {
       denoiser: 'https://github.com/k2-fsa/sherpa-onnx/releases/download/speech-enhancement-models',
     });
     expect(() => optionalModelBaseUrls({ PLIVEX_DENOISER_MODEL_URL: 'ftp://x' })).toThrow(
-      'PLIVEX_DENOISER_MODEL_URL is not an http or https address.',
+      'PLIVEX_DENOISER_MODEL_URL must be an http or https address, not "ftp://x".',
     );
   });
 });

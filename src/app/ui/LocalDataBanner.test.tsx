@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectionContext } from '../../ui/hooks';
+import { SnackbarHost } from '../../ui/layout/snackbar';
 import { LocalDataBanner } from './LocalDataBanner';
 import { FakeConnection } from '../../ui/testing/fakeConnection';
 import { signedIn, signedOut } from '../../ui/testing/renderPage';
@@ -11,7 +12,9 @@ function renderBanner(holders: Record<string, unknown>) {
   const connection = new FakeConnection(holders);
   const view = render(
     <ConnectionContext.Provider value={connection}>
-      <LocalDataBanner />
+      <SnackbarHost>
+        <LocalDataBanner />
+      </SnackbarHost>
     </ConnectionContext.Provider>,
   );
   return { connection, view };

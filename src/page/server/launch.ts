@@ -5,6 +5,7 @@ import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PageServer } from './pageServer.js';
+import { portSetting } from '../../config/settingError.js';
 import { writeFileAtomically } from '../../platform/atomicFile.js';
 import type { MethodChannel } from '../../platform/channel.js';
 import { applicationSupportDirectory } from '../../platform/directories.js';
@@ -16,12 +17,7 @@ const TOKEN_FILE = 'launch-token';
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 
 export function pagePortFromEnv(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return DEFAULT_PAGE_PORT;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PLIVEX_PORT must be a port number from 0 to 65535, not "${value}".`);
-  }
-  return port;
+  return portSetting('PLIVEX_PORT', value, DEFAULT_PAGE_PORT);
 }
 
 /**

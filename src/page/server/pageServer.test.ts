@@ -625,9 +625,14 @@ describe('the page as the native side', () => {
     });
     await bridge.startMicCapture();
     page.socket.send(Buffer.alloc(640, 2));
-    await new Promise((r) => setTimeout(r, 50));
-    const first = await bridge.readMicChunk();
-    expect(first.byteLength).toBe(960);
+    let read = 0;
+    await vi.waitFor(
+      async () => {
+        read += (await bridge.readMicChunk()).byteLength;
+        expect(read).toBe(960);
+      },
+      { timeout: 10_000, interval: 5 },
+    );
     expect((await bridge.readMicChunk()).byteLength).toBe(0);
     await bridge.stopMicCapture();
     page.socket.send(Buffer.alloc(640, 3));

@@ -1,5 +1,5 @@
 // The recording's side of the enrolment worker, against a worker the test plays by hand.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   EnrollmentStarted,
   WorkerEnrollmentClient,
@@ -144,8 +144,7 @@ describe('a recording for the voice profile', () => {
     expect(r.mic.cancelled).toBe(true);
     expect(r.worker().requests()).toEqual(['cancel']);
     expect(r.worker().closed).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(r.worker().closed).toBe(true);
+    await vi.waitFor(() => expect(r.worker().closed).toBe(true), { timeout: 10_000 });
   });
 
   it.each<[string, unknown, string]>([

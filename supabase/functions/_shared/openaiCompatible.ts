@@ -41,7 +41,10 @@ export function readProviderSettings(get: (name: string) => string | undefined):
   }
   const model = value(SETTINGS.model);
   if (model === '') {
-    return { state: 'invalid', message: `${SETTINGS.model} must name the model to use` };
+    return {
+      state: 'invalid',
+      message: `${SETTINGS.model} must name the model to use at ${SETTINGS.baseUrl}`,
+    };
   }
   return {
     state: 'ready',

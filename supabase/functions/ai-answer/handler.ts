@@ -28,8 +28,8 @@ export interface HandlerOptions {
 }
 
 const NOT_CONFIGURED =
-  `No AI provider is configured for this project: set the function secrets ${SETTINGS.baseUrl}, ` +
-  `${SETTINGS.apiKey} and ${SETTINGS.model} to an OpenAI-compatible server.`;
+  `No AI provider is configured for this project: set the function secrets ${SETTINGS.baseUrl} ` +
+  `and ${SETTINGS.model} to an OpenAI-compatible server (and ${SETTINGS.apiKey} if it needs a key).`;
 
 function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), {

@@ -20,7 +20,10 @@ export function RedirectGate() {
     profileSetup: profileSetup === true,
     mode: mode ?? null,
   });
-  if (target !== null) return <Navigate to={target} replace />;
+  // Keyed by the location: a redirect to the same target from the next location (a Continue
+  // that navigates while the previous redirect is under way) must navigate again, not keep the
+  // earlier one whose effect has already run and leave an empty page.
+  if (target !== null) return <Navigate key={pathname} to={target} replace />;
   // A page whose chunk is still on its way shows nothing meanwhile.
   return (
     <Suspense fallback={null}>

@@ -1,8 +1,10 @@
 // The signed-in user as the shell shows them, and the shell's two account actions.
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
+import type { SignInState } from '../../../signIn/signInState';
+import { useSnackbar } from '../../../ui/layout/snackbar';
 import { useShellMenu } from '../../../ui/shellMenu';
-import { useHolder, useHolderActions } from '../../../ui/hooks';
+import { useConnection, useHolder, useHolderActions } from '../../../ui/hooks';
 
 export interface ShownUser {
   /** The name when there is one, else the e-mail; empty when nobody is signed in. */
@@ -16,12 +18,28 @@ export function useShownUser(): ShownUser {
   return { displayName: user.name !== '' ? user.name : user.email, email: user.email };
 }
 
-/** A failure stays in the sign-in state; the redirect leaves the page on success. */
+export const COULD_NOT_SIGN_OUT = 'Sign-out failed: ';
+
+/**
+ * The redirect leaves the page on success. A failure comes back in the sign-in state, still
+ * signed in, and is shown where the user pressed the button: signed-in pages show no sign-in
+ * error of their own. (A call lost with the connection is the connection banner's to tell.)
+ */
 export function useSignOut(): () => void {
   const { signOut } = useHolderActions('auth');
+  const connection = useConnection();
+  const showSnack = useSnackbar();
   return useCallback(() => {
-    signOut().catch(() => {});
-  }, [signOut]);
+    signOut().then(
+      () => {
+        const state = connection.holder('auth') as SignInState | undefined;
+        if (state?.status === 'signedIn' && state.error) {
+          showSnack(`${COULD_NOT_SIGN_OUT}${state.error}`);
+        }
+      },
+      () => {},
+    );
+  }, [signOut, connection, showSnack]);
 }
 
 export function useToggleMenu(): () => void {
