@@ -49,6 +49,10 @@ CREATE TABLE IF NOT EXISTS sync_rows (
   PRIMARY KEY (user_id, tbl, uid)
 );
 CREATE INDEX IF NOT EXISTS sync_rows_by_user_seq ON sync_rows (user_id, seq);
+CREATE TABLE IF NOT EXISTS sync_usage (
+  user_id TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS ai_usage (
   user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   minute_start INTEGER NOT NULL,
@@ -63,12 +67,35 @@ CREATE TABLE IF NOT EXISTS counters (
 INSERT OR IGNORE INTO counters (name, value) VALUES ('sync_seq', 0);
 `;
 
+/** What one stored sync row costs against the quota; `SyncService` counts it the same way. */
+export const SYNC_ROW_OVERHEAD = 128;
+
+const RECOUNT_SYNC_USAGE = `
+DELETE FROM sync_usage;
+INSERT INTO sync_usage (user_id, bytes)
+  SELECT user_id, sum(${SYNC_ROW_OVERHEAD} + length(CAST(tbl AS BLOB)) + length(CAST(uid AS BLOB))
+    + coalesce(length(CAST(data AS BLOB)), 0))
+  FROM sync_rows GROUP BY user_id;
+`;
+
+function tableExists(db: Store, name: string): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+    undefined
+  );
+}
+
 export function openStore(path: string): Store {
   if (path !== ':memory:') makeOwnerOnly(path);
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  const hadUsage = tableExists(db, 'sync_usage');
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    // A store made before usage was kept: count what its rows cost.
+    if (!hadUsage) db.exec(RECOUNT_SYNC_USAGE);
+  })();
   return db;
 }
 
@@ -81,6 +108,7 @@ export function clearStore(db: Store): void {
     DELETE FROM wrong_codes;
     DELETE FROM users;
     DELETE FROM sync_rows;
+    DELETE FROM sync_usage;
   `);
 }
 

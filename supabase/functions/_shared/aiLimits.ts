@@ -97,3 +97,121 @@ export function limitReachedBody(wait: number): { code: string; message: string 
     message: `Too many AI requests: try again in ${wait} s.`,
   };
 }
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const CAPTURE_LIMIT = 256;
+
+/**
+ * Follows a request body as it arrives, without keeping it, far enough to know its top-level
+ * "task" as JSON.parse will read it (escapes included), so that the body's limit is known before
+ * the body is parsed. A body that names its task twice is refused: JSON.parse would take the last
+ * one, after the first had bought a larger limit.
+ */
+export class AiBodyScanner {
+  /** The top-level "task" when it is a string; null before one is read, or when it is not. */
+  task: string | null = null;
+  taskCount = 0;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  private expectKey = false;
+  private lastKey: string | null = null;
+  private awaitingValue = false;
+  private capture: number[] | null = null;
+  private overflow = false;
+  private capturing: 'key' | 'task' | null = null;
+
+  /** The limit of the body as far as it is known: "transcribe" may be larger. */
+  get limit(): number {
+    return this.task === 'transcribe' && this.taskCount === 1 ? AI_AUDIO_BODY_LIMIT : AI_BODY_LIMIT;
+  }
+
+  push(bytes: Uint8Array): void {
+    for (let i = 0; i < bytes.length; i += 1) {
+      const byte = bytes[i]!;
+      if (this.inString) this.inString = this.stringByte(byte);
+      else if (this.depth === 1) this.topLevelByte(byte);
+      else if (byte === QUOTE) this.startString(null);
+      else if (byte === 0x7b || byte === 0x5b) {
+        this.depth += 1;
+        if (this.depth === 1) this.expectKey = byte === 0x7b;
+      } else if (byte === 0x7d || byte === 0x5d) this.depth -= 1;
+    }
+  }
+
+  private topLevelByte(byte: number): void {
+    if (byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09) return;
+    if (byte === QUOTE) {
+      if (this.expectKey) this.startString('key');
+      else if (this.awaitingValue && this.lastKey === 'task') this.startString('task');
+      else this.startString(null);
+      this.awaitingValue = false;
+      return;
+    }
+    if (byte === 0x3a) {
+      this.awaitingValue = true;
+      return;
+    }
+    if (byte === 0x2c) {
+      this.expectKey = true;
+      this.awaitingValue = false;
+      return;
+    }
+    if (this.awaitingValue && this.lastKey === 'task') {
+      // Not a string: the request is then not a task at all.
+      this.taskCount += 1;
+      this.task = null;
+    }
+    this.awaitingValue = false;
+    if (byte === 0x7b || byte === 0x5b) this.depth += 1;
+    else if (byte === 0x7d || byte === 0x5d) this.depth -= 1;
+  }
+
+  private startString(capturing: 'key' | 'task' | null): void {
+    this.inString = true;
+    this.escaped = false;
+    this.capturing = capturing;
+    this.capture = capturing === null ? null : [];
+    this.overflow = false;
+    if (capturing === 'key') this.expectKey = false;
+  }
+
+  /** Whether the string goes on after this byte. */
+  private stringByte(byte: number): boolean {
+    if (this.escaped) {
+      this.escaped = false;
+    } else if (byte === BACKSLASH) {
+      this.escaped = true;
+    } else if (byte === QUOTE) {
+      this.endString();
+      return false;
+    }
+    if (this.capture !== null) {
+      if (this.capture.length < CAPTURE_LIMIT) this.capture.push(byte);
+      else this.overflow = true;
+    }
+    return true;
+  }
+
+  private endString(): void {
+    const text = this.overflow || this.capture === null ? null : decodeJsonString(this.capture);
+    if (this.capturing === 'key') this.lastKey = text;
+    if (this.capturing === 'task') {
+      this.taskCount += 1;
+      this.task = text;
+    }
+    this.capture = null;
+    this.capturing = null;
+  }
+}
+
+function decodeJsonString(bytes: number[]): string | null {
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(bytes));
+    const value: unknown = JSON.parse(`"${text}"`);
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
