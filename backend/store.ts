@@ -55,8 +55,7 @@ CREATE TABLE IF NOT EXISTS sync_usage (
 );
 CREATE TABLE IF NOT EXISTS ai_usage (
   user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  minute_start INTEGER NOT NULL,
-  minute_count INTEGER NOT NULL,
+  minute_stamps TEXT NOT NULL DEFAULT '[]',
   day_start INTEGER NOT NULL,
   day_count INTEGER NOT NULL
 );
@@ -85,6 +84,13 @@ function tableExists(db: Store, name: string): boolean {
   );
 }
 
+function hasColumn(db: Store, table: string, column: string): boolean {
+  return db
+    .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+    .all(table)
+    .some((row) => row.name === column);
+}
+
 export function openStore(path: string): Store {
   if (path !== ':memory:') makeOwnerOnly(path);
   const db = new Database(path);
@@ -92,6 +98,11 @@ export function openStore(path: string): Store {
   db.pragma('foreign_keys = ON');
   const hadUsage = tableExists(db, 'sync_usage');
   db.transaction(() => {
+    // Counts of a fixed minute window, from an earlier version: they only ever hold back a
+    // minute or a day of requests, so they start over in the new form.
+    if (tableExists(db, 'ai_usage') && !hasColumn(db, 'ai_usage', 'minute_stamps')) {
+      db.exec('DROP TABLE ai_usage');
+    }
     db.exec(SCHEMA);
     // A store made before usage was kept: count what its rows cost.
     if (!hadUsage) db.exec(RECOUNT_SYNC_USAGE);

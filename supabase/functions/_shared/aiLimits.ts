@@ -48,12 +48,13 @@ export const limitsOff = (limits: AiLimits): boolean =>
   limits.perMinute === 0 && limits.perDay === 0;
 
 /**
- * One user's counts. A window starts with the first request after the previous one ended, and
- * holds at most its limit.
+ * One user's counts. The minute is a sliding window, so that the limit holds over any 60 s: the
+ * times of the requests let through in the last minute, oldest first, at most the limit of them.
+ * The day starts with the first request after the previous one ended, and holds at most its
+ * limit.
  */
 export interface AiUsage {
-  readonly minuteStart: number;
-  readonly minuteCount: number;
+  readonly minuteStamps: readonly number[];
   readonly dayStart: number;
   readonly dayCount: number;
 }
@@ -63,31 +64,29 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
 
 /**
  * Counts one request at `now` (milliseconds): the usage to keep, or the whole seconds to wait
- * when a limit is reached (a refused request is not counted).
+ * when a limit is reached, rounded up so that a wait never ends inside the window (a refused
+ * request is not counted).
  */
 export function countAiRequest(
   usage: AiUsage | undefined,
   limits: AiLimits,
   now: number,
 ): { readonly wait: 0; readonly usage: AiUsage } | { readonly wait: number } {
-  const minuteOpen = usage !== undefined && now < usage.minuteStart + MINUTE_MS;
+  const recent = (usage?.minuteStamps ?? []).filter((stamp) => stamp > now - MINUTE_MS);
   const dayOpen = usage !== undefined && now < usage.dayStart + DAY_MS;
-  const minuteStart = minuteOpen ? usage.minuteStart : now;
-  const minuteCount = minuteOpen ? usage.minuteCount : 0;
   const dayStart = dayOpen ? usage.dayStart : now;
   const dayCount = dayOpen ? usage.dayCount : 0;
   let waitMs = 0;
-  if (limits.perMinute > 0 && minuteCount >= limits.perMinute) {
-    waitMs = minuteStart + MINUTE_MS - now;
+  if (limits.perMinute > 0 && recent.length >= limits.perMinute) {
+    // The request may go once the oldest of the last `perMinute` leaves the window.
+    waitMs = recent[recent.length - limits.perMinute]! + MINUTE_MS - now;
   }
   if (limits.perDay > 0 && dayCount >= limits.perDay) {
     waitMs = Math.max(waitMs, dayStart + DAY_MS - now);
   }
   if (waitMs > 0) return { wait: Math.ceil(waitMs / 1000) };
-  return {
-    wait: 0,
-    usage: { minuteStart, minuteCount: minuteCount + 1, dayStart, dayCount: dayCount + 1 },
-  };
+  const minuteStamps = limits.perMinute > 0 ? [...recent, now].slice(-limits.perMinute) : [];
+  return { wait: 0, usage: { minuteStamps, dayStart, dayCount: dayCount + 1 } };
 }
 
 /** The 429 body of a request over a limit; the app reads only its status and `retry-after`. */
