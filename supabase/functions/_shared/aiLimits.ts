@@ -127,7 +127,19 @@ export class AiBodyScanner {
   }
 
   push(bytes: Uint8Array): void {
+    // Where the next quote and backslash are: a string nobody reads (the audio) is skipped whole.
+    let quoteAt = -1;
+    let slashAt = -1;
     for (let i = 0; i < bytes.length; i += 1) {
+      if (this.inString && this.capture === null && !this.escaped) {
+        if (quoteAt !== bytes.length && quoteAt < i)
+          quoteAt = found(bytes.indexOf(QUOTE, i), bytes);
+        if (slashAt !== bytes.length && slashAt < i) {
+          slashAt = found(bytes.indexOf(BACKSLASH, i), bytes);
+        }
+        i = Math.min(quoteAt, slashAt);
+        if (i === bytes.length) break;
+      }
       const byte = bytes[i]!;
       if (this.inString) this.inString = this.stringByte(byte);
       else if (this.depth === 1) this.topLevelByte(byte);
@@ -204,6 +216,9 @@ export class AiBodyScanner {
     this.capturing = null;
   }
 }
+
+/** An index from indexOf, the end when there is none. */
+const found = (index: number, bytes: Uint8Array) => (index === -1 ? bytes.length : index);
 
 function decodeJsonString(bytes: number[]): string | null {
   try {
