@@ -263,9 +263,9 @@ export class SyncService {
           row.deleted === (stored.deleted === 1);
         if (unchanged) continue;
         const change = rowCost(row) - (stored ? rowCost(stored) : 0);
-        // Checked before the row is written, so a push over the quota writes at most one row
-        // before it is rolled back. A row that frees space always goes through, so a full
-        // account can still delete.
+        // Checked before the row is written: a push over the quota stops at the row that would
+        // go over, and rolls back. A row that frees space always goes through, so a full account
+        // can still delete.
         if (change > 0 && total + change > this.quotaBytes) {
           throw new HttpError(
             400,

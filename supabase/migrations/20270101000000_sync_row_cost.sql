@@ -169,7 +169,7 @@ begin
       -- The pusher holds an older version: a new number makes its next pull bring the winner.
       update public.sync_rows set seq = nextval('public.sync_rows_seq')
         where user_id = me and tbl = stored.tbl and uid = stored.uid;
-    elsif change = 0 and stamp = stored.updated_at and is_deleted = stored.deleted
+    elsif stamp = stored.updated_at and is_deleted = stored.deleted
           and new_data is not distinct from stored.data then
       null;
     else
