@@ -303,8 +303,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       if (res.headersSent) {
         res.destroy();
       } else if (error instanceof HttpError) {
-        // A body refused before it all arrived is not read on: the connection ends with the reply.
-        if (!req.complete) res.setHeader('connection', 'close');
+        // A body refused while it was arriving is not read on: the connection ends with the
+        // reply. Other refusals leave the connection as it is, so their clients read the reply.
+        if ((error.status === 408 || error.status === 413) && !req.complete) {
+          res.setHeader('connection', 'close');
+        }
         sendError(res, family, error);
       } else {
         const reason = error instanceof Error ? error.message : String(error);
