@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { request } from 'node:http';
 import type { Session } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signAccessToken, signToken, type AccessClaims } from './jwt.js';
@@ -236,7 +237,9 @@ describe('requests the backend does not take', () => {
       token: session.access_token,
       body: { rows: [{ ...row, data: { big } }] },
     });
-    expect(push.status).toBe(413);
+    // A push too large has the code of its own that the hosted SQL gives it.
+    expect(push.status).toBe(400);
+    expect(await push.json()).toMatchObject({ code: 'SY003' });
     const question = await call(backend, 'POST', '/functions/v1/ai-answer', {
       token: session.access_token,
       body: { question: 'Why?', context: big },
@@ -256,5 +259,79 @@ describe('requests the backend does not take', () => {
     });
     expect(tooLong.status).toBe(413);
     expect(backend.control.syncRows()).toEqual([]);
+  });
+});
+
+describe('bodies that come too slowly or grow past their limit', () => {
+  let slow: TestBackend;
+  let token: string;
+
+  beforeAll(async () => {
+    slow = await startTestBackend({ bodyTimeoutMs: 200, aiLimits: { perMinute: 3, perDay: 0 } });
+  });
+
+  beforeEach(async () => {
+    token = (await signInRaw(slow, 'ann@example.com')).access_token;
+  });
+
+  afterEach(() => slow.control.reset());
+
+  afterAll(() => slow.close());
+
+  /** A POST whose body is `first` and then nothing more until the reply; its status and body. */
+  function postUnfinished(path: string, first: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const outgoing = request(
+        `${slow.url}${path}`,
+        {
+          method: 'POST',
+          headers: {
+            apikey: slow.key,
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            'content-length': String(30 * 1024 * 1024),
+          },
+        },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            outgoing.destroy();
+            resolve({
+              status: answer.statusCode ?? 0,
+              body: Buffer.concat(chunks).toString('utf8'),
+            });
+          });
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.write(first);
+    });
+  }
+
+  it.each(['/rest/v1/rpc/sync_push', '/functions/v1/ai-answer'])(
+    'answers 408 on %s to a body that has not all arrived in time',
+    async (path) => {
+      const { status, body } = await postUnfinished(path, '{"rows": [');
+      expect(status).toBe(408);
+      expect(JSON.parse(body)).toMatchObject({ code: 'request_timeout' });
+    },
+  );
+
+  it('refuses a question once its body passes 5 MB, without waiting for the rest', async () => {
+    const { status, body } = await postUnfinished(
+      '/functions/v1/ai-answer',
+      `{"question": "Why?", "context": "${'x'.repeat(5 * 1024 * 1024)}`,
+    );
+    expect(status).toBe(413);
+    expect(JSON.parse(body)).toMatchObject({ code: 'request_too_large' });
+  });
+
+  it('counts refused AI bodies against the per-minute limit', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await postUnfinished('/functions/v1/ai-answer', '{"question"')).status);
+    }
+    expect(statuses).toEqual([408, 408, 408, 429]);
   });
 });

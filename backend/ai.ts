@@ -25,6 +25,10 @@ export type AiReply = { delayMs?: number } & (
   | { type: 'pieces'; pieces: string[]; keepOpen?: boolean }
   | { type: 'raw'; status: number; body?: string; headers?: Record<string, string> }
   | { type: 'drop'; pieces: string[] }
+  /** Those pieces, then a clean end without [DONE], as a hop that hides a cut would send it. */
+  | { type: 'unfinished'; pieces: string[] }
+  /** Those pieces, then nothing, until the client or `close()` ends the reply. */
+  | { type: 'stall'; pieces: string[] }
 );
 
 export const NO_PROVIDER_TEXT =
@@ -141,6 +145,12 @@ async function playScripted(reply: Reply, script: AiReply, transcribe: boolean):
       ...Object.fromEntries(headers),
     });
     res.end(script.body ?? '');
+    return;
+  }
+  if (script.type === 'unfinished' || script.type === 'stall') {
+    reply.startStream();
+    for (const piece of script.pieces) await reply.piece(piece);
+    if (script.type === 'unfinished') res.end();
     return;
   }
   if (script.type === 'drop') {

@@ -111,6 +111,7 @@ describe('the local backend with an OpenAI-compatible provider', () => {
     ['closes cleanly without its end', 'close', true],
     ['breaks the connection', 'cut', true],
     ['gives a finish_reason without [DONE]', 'finish', false],
+    ['gives a finish_reason, then a line that cannot be read', 'trailing', false],
   ] as const)(
     'when the provider %s mid-answer, cuts the reply without [DONE] unless it was whole',
     async (_name, end, cut) => {
@@ -153,6 +154,39 @@ describe('the local backend with an OpenAI-compatible provider', () => {
       'scripted',
     ]);
     expect(provider.received).toEqual([]);
+  });
+});
+
+describe('a provider that goes silent', () => {
+  it('ends the reply as a failure within the idle limit, before its head or after', async () => {
+    const quiet = await startTestBackend({
+      aiProvider: openAiCompatibleProvider(
+        { baseUrl: provider.baseUrl, apiKey: '', model: 'm', transcribeModel: 'w' },
+        fetch,
+        200,
+      ),
+    });
+    try {
+      const own = (await signInRaw(quiet, 'ann@example.com')).access_token;
+      const askQuiet = () =>
+        call(quiet, 'POST', '/functions/v1/ai-answer', {
+          token: own,
+          body: { question: 'Why us?', context: '' },
+        });
+
+      provider.reply({ type: 'chat', pieces: ['one ', 'two'], end: 'stall' });
+      const stalled = await askQuiet();
+      expect(stalled.status).toBe(200);
+      await expect(stalled.text()).rejects.toThrow();
+
+      provider.reply({ type: 'silent' });
+      const silent = await askQuiet();
+      expect(silent.status).toBe(504);
+      expect(await silent.text()).toMatch(/^The AI provider sent nothing for \d+ s\.$/);
+      await vi.waitFor(() => expect(provider.received[1]?.clientLeft).toBe(true));
+    } finally {
+      await quiet.close();
+    }
   });
 });
 

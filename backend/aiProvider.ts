@@ -13,9 +13,11 @@ import { HttpError } from './http.js';
 export function openAiCompatibleProvider(
   settings: ProviderSettings,
   fetchImpl: typeof fetch = fetch,
+  /** How long the provider may send nothing; 30 s unless given. */
+  idleMs?: number,
 ): AiProvider {
   return async function* (body, signal) {
-    const options = { fetch: fetchImpl, signal };
+    const options = { fetch: fetchImpl, signal, idleMs };
     if ('task' in body && body.task === 'transcribe') {
       yield await transcribe(settings, body.audio ?? '', body.context, options);
       return;

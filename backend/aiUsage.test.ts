@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { countAiRequest, type AiUsage } from '../supabase/functions/_shared/aiLimits.js';
 import { aiLimitsFromEnv } from './aiUsage.js';
 import { call, signInRaw, startTestBackend, type TestBackend } from './testing.js';
 
@@ -97,5 +98,36 @@ describe('the per-user AI limits', () => {
   ])('are read from the settings: %s', (_name, env, expected) => {
     if (expected instanceof RegExp) expect(() => aiLimitsFromEnv(env)).toThrow(expected);
     else expect(aiLimitsFromEnv(env)).toEqual(expected);
+  });
+});
+
+describe('the per-minute count', () => {
+  /** Counts requests at the given seconds, in order; the waits, 0 for each let through. */
+  function waitsAt(seconds: readonly number[], perMinute = 30): number[] {
+    let usage: AiUsage | undefined;
+    return seconds.map((at) => {
+      const counted = countAiRequest(usage, { perMinute, perDay: 0 }, at * 1000);
+      if ('usage' in counted) usage = counted.usage;
+      return counted.wait;
+    });
+  }
+
+  it('holds over any 60 s, across what a fixed window would take for its edge', () => {
+    // One request, 29 more just before the minute is out, then 60 more within 1.3 s.
+    const flood = Array.from({ length: 60 }, (_, i) => 59.5 + (i * 1.3) / 60);
+    const waits = waitsAt([0, ...Array(29).fill(59.5), ...flood]);
+    expect(waits.filter((wait) => wait === 0)).toHaveLength(31);
+    // Of the flood only one goes, once the first request is a minute old; the last one waits
+    // for those of 59.5 s.
+    expect(flood.filter((_, i) => waits[30 + i] === 0)).toEqual([flood.find((at) => at >= 60)]);
+    expect(waits.at(-1)).toBe(59);
+  });
+
+  it.each([
+    ['0.5 s before the oldest leaves the minute: refused for 1 s', 59.5, 1],
+    ['1 ms before: still 1 s', 59.999, 1],
+    ['as it leaves: let through', 60, 0],
+  ])('a full minute asked again %s', (_name, at, wait) => {
+    expect(waitsAt([...Array(30).fill(0), at]).at(-1)).toBe(wait);
   });
 });

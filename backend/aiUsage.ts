@@ -10,10 +10,19 @@ import {
 import type { Store } from './store.js';
 
 interface UsageRow {
-  minute_start: number;
-  minute_count: number;
+  /** JSON: a list of times in milliseconds. */
+  minute_stamps: string;
   day_start: number;
   day_count: number;
+}
+
+function stampsOf(text: string): number[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((stamp) => typeof stamp === 'number') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The limits the environment names, with their defaults; an error when a setting is wrong. */
@@ -37,8 +46,7 @@ export class AiUsageCounter {
         .prepare<[string], UsageRow>('SELECT * FROM ai_usage WHERE user_id = ?')
         .get(userId);
       const usage: AiUsage | undefined = row && {
-        minuteStart: row.minute_start,
-        minuteCount: row.minute_count,
+        minuteStamps: stampsOf(row.minute_stamps),
         dayStart: row.day_start,
         dayCount: row.day_count,
       };
@@ -47,10 +55,10 @@ export class AiUsageCounter {
       const next = counted.usage;
       this.db
         .prepare(
-          `INSERT OR REPLACE INTO ai_usage (user_id, minute_start, minute_count, day_start, day_count)
-           VALUES (?, ?, ?, ?, ?)`,
+          `INSERT OR REPLACE INTO ai_usage (user_id, minute_stamps, day_start, day_count)
+           VALUES (?, ?, ?, ?)`,
         )
-        .run(userId, next.minuteStart, next.minuteCount, next.dayStart, next.dayCount);
+        .run(userId, JSON.stringify(next.minuteStamps), next.dayStart, next.dayCount);
       return 0;
     })();
   }

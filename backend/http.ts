@@ -67,25 +67,61 @@ export function sendError(res: ServerResponse, family: Family, error: HttpError)
   }
 }
 
-/** Reads the whole body, or throws 413 once it passes the limit (the rest is drained, not kept). */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** How long a request's body may take to arrive. */
+export const BODY_TIMEOUT_MS = 30_000;
+
+export interface BodyOptions {
+  /** The refusal of a body past the limit; 413 `request_too_large` unless given. */
+  readonly tooLarge?: (limit: number) => HttpError;
+  readonly timeoutMs?: number | undefined;
+  /** Sees each chunk as it arrives; a refusal it gives ends the read at once. */
+  readonly check?: (chunk: Buffer, size: number) => HttpError | null;
+}
+
+const requestTooLarge = (limit: number) =>
+  new HttpError(413, 'request_too_large', `Request body is larger than ${limit} bytes`);
+
+/**
+ * Reads the whole body, or throws once it passes the limit (the rest is drained, not kept), or
+ * 408 when it has not all arrived in time: a client that trickles its body holds nothing for long.
+ */
+export function readBody(
+  req: IncomingMessage,
+  limit: number,
+  options: BodyOptions = {},
+): Promise<Buffer> {
+  const { tooLarge = requestTooLarge, timeoutMs = BODY_TIMEOUT_MS, check } = options;
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let settled = false;
+    const settle = (error: Error | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      chunks.length = 0;
+      if (error) reject(error);
+    };
+    const timer = setTimeout(
+      () =>
+        settle(new HttpError(408, 'request_timeout', 'The request body did not arrive in time')),
+      timeoutMs,
+    );
     req.on('data', (chunk: Buffer) => {
+      if (settled) return;
       size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
+      const refusal = check?.(chunk, size) ?? null;
+      if (refusal) settle(refusal);
+      else if (size <= limit) chunks.push(chunk);
     });
     req.on('end', () => {
-      if (size > limit) {
-        reject(
-          new HttpError(413, 'request_too_large', `Request body is larger than ${limit} bytes`),
-        );
-      } else {
-        resolve(Buffer.concat(chunks));
-      }
+      if (settled) return;
+      if (size > limit) return settle(tooLarge(limit));
+      const body = Buffer.concat(chunks);
+      settle(null);
+      resolve(body);
     });
-    req.on('error', reject);
+    req.on('error', (error) => settle(error));
   });
 }
 

@@ -5,6 +5,7 @@ import { AiScript, answerAi, parseAiRequest, type AiProvider, type AiReply } fro
 import {
   AI_AUDIO_BODY_LIMIT,
   AI_BODY_LIMIT,
+  AiBodyScanner,
   limitReachedBody,
   NO_AI_LIMITS,
   type AiLimits,
@@ -16,6 +17,7 @@ import {
   familyOf,
   parseJson,
   readBody,
+  type BodyOptions,
   sendEmpty,
   sendError,
   sendJson,
@@ -27,7 +29,7 @@ import {
   type RequestLogLimits,
 } from './requestLog.js';
 import { clearStore, openStore } from './store.js';
-import { SYNC_LIMITS, SyncService, type StoredSyncRow } from './sync.js';
+import { pushTooLarge, SYNC_LIMITS, SyncService, type StoredSyncRow } from './sync.js';
 
 const BODY_LIMIT = AI_BODY_LIMIT;
 const HIDDEN_HEADERS = new Set(['apikey', 'authorization', 'cookie']);
@@ -57,6 +59,8 @@ export interface LocalBackendOptions {
   maxWrongCodes?: number;
   /** The window over which wrong codes are counted; an hour by default. */
   wrongCodeWindowMs?: number;
+  /** How long a request's body may take to arrive; 30 s by default. */
+  bodyTimeoutMs?: number;
   /** Keeps what it receives for `control.requests()`, within bounds; off unless a test asks. */
   recordRequests?: boolean | Partial<RequestLogLimits>;
 }
@@ -74,8 +78,10 @@ export interface BackendControl {
   expireCode(email: string): void;
   userId(email: string): string | undefined;
   syncRows(userId?: string): StoredSyncRow[];
-  /** Bytes of sync row data each user may store, until the next reset (200 MB). */
+  /** Bytes each user may store (rows counted as in `SYNC_LIMITS`), until the next reset (200 MB). */
   setSyncQuota(bytes: number): void;
+  /** The bytes the sync rows' table and its indexes take in the store. */
+  syncTableBytes(): number;
 }
 
 export interface LocalBackend {
@@ -88,7 +94,10 @@ export interface LocalBackend {
 interface RouteContext {
   res: ServerResponse;
   url: URL;
-  readJson(limit?: number): Promise<{ body: unknown; size: number }>;
+  readJson(
+    limit?: number,
+    options?: Omit<BodyOptions, 'timeoutMs'>,
+  ): Promise<{ body: unknown; size: number }>;
 }
 
 /**
@@ -186,7 +195,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       user: true,
       session: true,
       async handle({ res, readJson }, caller) {
-        sync.push(caller.user.id, (await readJson()).body);
+        const { body } = await readJson(SYNC_LIMITS.pushBytes, { tooLarge: pushTooLarge });
+        sync.push(caller.user.id, body);
         sendEmpty(res, 204);
       },
     },
@@ -201,7 +211,29 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       user: true,
       session: true,
       async handle({ res, readJson }, caller) {
-        const { body, size } = await readJson(AI_AUDIO_BODY_LIMIT);
+        // Counted before the body is read, so that refused bodies (413, 408) count too.
+        const wait = aiUsage.count(caller.user.id);
+        if (wait > 0) {
+          const { code, message } = limitReachedBody(wait);
+          throw new HttpError(429, code, message, { 'retry-after': String(wait) });
+        }
+        // Read only up to the task's limit, which the body tells as it arrives.
+        const scanner = new AiBodyScanner();
+        const { body, size } = await readJson(AI_AUDIO_BODY_LIMIT, {
+          check(chunk, sizeSoFar) {
+            scanner.push(chunk);
+            if (scanner.taskCount > 1) {
+              return new HttpError(400, 'bad_request', '"task" is given more than once');
+            }
+            return sizeSoFar > scanner.limit
+              ? new HttpError(
+                  413,
+                  'request_too_large',
+                  `Request body is larger than ${scanner.limit} bytes`,
+                )
+              : null;
+          },
+        });
         const request = parseAiRequest(body);
         if (request.key !== 'transcribe' && size > BODY_LIMIT) {
           throw new HttpError(
@@ -209,11 +241,6 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
             'request_too_large',
             `Request body is larger than ${BODY_LIMIT} bytes`,
           );
-        }
-        const wait = aiUsage.count(caller.user.id);
-        if (wait > 0) {
-          const { code, message } = limitReachedBody(wait);
-          throw new HttpError(429, code, message, { 'retry-after': String(wait) });
         }
         await answerAi(res, request, script, options.aiProvider);
       },
@@ -254,8 +281,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       const context: RouteContext = {
         res,
         url,
-        async readJson(limit = BODY_LIMIT) {
-          const raw = await readBody(req, limit);
+        async readJson(limit = BODY_LIMIT, bodyOptions = {}) {
+          const raw = await readBody(req, limit, {
+            ...bodyOptions,
+            timeoutMs: options.bodyTimeoutMs,
+          });
           const body = raw.length === 0 ? undefined : parseJson(raw, family);
           if (entry) recorded?.setBody(entry, body, raw.length);
           return { body, size: raw.length };
@@ -273,6 +303,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       if (res.headersSent) {
         res.destroy();
       } else if (error instanceof HttpError) {
+        // A body refused while it was arriving is not read on: the connection ends with the
+        // reply. Other refusals leave the connection as it is, so their clients read the reply.
+        if ((error.status === 408 || error.status === 413) && !req.complete) {
+          res.setHeader('connection', 'close');
+        }
         sendError(res, family, error);
       } else {
         const reason = error instanceof Error ? error.message : String(error);
@@ -319,6 +354,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     setSyncQuota: (bytes) => {
       sync.quotaBytes = bytes;
     },
+    syncTableBytes: () => sync.tableBytes(),
   };
 
   return {

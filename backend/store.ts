@@ -49,10 +49,13 @@ CREATE TABLE IF NOT EXISTS sync_rows (
   PRIMARY KEY (user_id, tbl, uid)
 );
 CREATE INDEX IF NOT EXISTS sync_rows_by_user_seq ON sync_rows (user_id, seq);
+CREATE TABLE IF NOT EXISTS sync_usage (
+  user_id TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS ai_usage (
   user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  minute_start INTEGER NOT NULL,
-  minute_count INTEGER NOT NULL,
+  minute_stamps TEXT NOT NULL DEFAULT '[]',
   day_start INTEGER NOT NULL,
   day_count INTEGER NOT NULL
 );
@@ -63,12 +66,47 @@ CREATE TABLE IF NOT EXISTS counters (
 INSERT OR IGNORE INTO counters (name, value) VALUES ('sync_seq', 0);
 `;
 
+/** What one stored sync row costs against the quota; `SyncService` counts it the same way. */
+export const SYNC_ROW_OVERHEAD = 128;
+
+const RECOUNT_SYNC_USAGE = `
+DELETE FROM sync_usage;
+INSERT INTO sync_usage (user_id, bytes)
+  SELECT user_id, sum(${SYNC_ROW_OVERHEAD} + length(CAST(tbl AS BLOB)) + length(CAST(uid AS BLOB))
+    + coalesce(length(CAST(data AS BLOB)), 0))
+  FROM sync_rows GROUP BY user_id;
+`;
+
+function tableExists(db: Store, name: string): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+    undefined
+  );
+}
+
+function hasColumn(db: Store, table: string, column: string): boolean {
+  return db
+    .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+    .all(table)
+    .some((row) => row.name === column);
+}
+
 export function openStore(path: string): Store {
   if (path !== ':memory:') makeOwnerOnly(path);
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  const hadUsage = tableExists(db, 'sync_usage');
+  db.transaction(() => {
+    // Counts of a fixed minute window, from an earlier version: they only ever hold back a
+    // minute or a day of requests, so they start over in the new form.
+    if (tableExists(db, 'ai_usage') && !hasColumn(db, 'ai_usage', 'minute_stamps')) {
+      db.exec('DROP TABLE ai_usage');
+    }
+    db.exec(SCHEMA);
+    // A store made before usage was kept: count what its rows cost.
+    if (!hadUsage) db.exec(RECOUNT_SYNC_USAGE);
+  })();
   return db;
 }
 
@@ -81,6 +119,7 @@ export function clearStore(db: Store): void {
     DELETE FROM wrong_codes;
     DELETE FROM users;
     DELETE FROM sync_rows;
+    DELETE FROM sync_usage;
   `);
 }
 

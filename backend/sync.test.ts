@@ -26,6 +26,7 @@ describeSyncBehaviour('the local backend', () => ({
   storedRowCount: async () => backend.control.syncRows().length,
   reset: async () => backend.control.reset(),
   setSyncQuota: async (bytes) => backend.control.setSyncQuota(bytes),
+  tableBytes: async () => backend.control.syncTableBytes(),
 }));
 
 describe('the local backend in particular', () => {

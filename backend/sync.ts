@@ -1,5 +1,5 @@
 import { HttpError, isObject } from './http.js';
-import type { Store } from './store.js';
+import { SYNC_ROW_OVERHEAD, type Store } from './store.js';
 
 export const PAGE_LIMIT = 1000;
 /** The limits the hosted SQL keeps too (supabase/migrations), so both refuse the same pushes. */
@@ -10,13 +10,25 @@ export const SYNC_LIMITS = {
   dataBytes: 512 * 1024,
   /** The app's rows are flat; deeper data is refused before anything walks it. */
   dataDepth: 64,
+  /** Bytes each user may store, each row counted as its tbl, uid and data plus 128 bytes. */
   quotaBytes: 200 * 1024 * 1024,
+  /** The largest push body, the local backend's cap on any request. */
+  pushBytes: 5 * 1024 * 1024,
   /** A stamp further ahead of the backend's clock than this is taken as the backend's time. */
   aheadMs: 5 * 60 * 1000,
 };
 /** The codes of the two limits that are not about one row's content. */
 export const TOO_MANY_ROWS = 'SY001';
 export const QUOTA_EXCEEDED = 'SY002';
+/** A push body over `SYNC_LIMITS.pushBytes`: a smaller push may go through. */
+export const PUSH_TOO_LARGE = 'SY003';
+
+export const pushTooLarge = () =>
+  new HttpError(
+    400,
+    PUSH_TOO_LARGE,
+    `sync_push takes at most ${SYNC_LIMITS.pushBytes} bytes at a time`,
+  );
 const SELECT = 'tbl,uid,data,deleted,updated_at,seq';
 const ISO_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
@@ -179,6 +191,13 @@ export function parsePullQuery(params: URLSearchParams): { after: number; limit:
   return { after: Number(after), limit: Math.min(Number(limit), PAGE_LIMIT) };
 }
 
+/** What a row costs against the quota: its keys and data, and a fixed overhead, tombstones too. */
+function rowCost(row: { tbl: string; uid: string; data: string | null }): number {
+  return (
+    SYNC_ROW_OVERHEAD + bytes(row.tbl) + bytes(row.uid) + (row.data === null ? 0 : bytes(row.data))
+  );
+}
+
 function toWire(row: DbRow): WireRow {
   return {
     tbl: row.tbl,
@@ -200,7 +219,11 @@ export class SyncService {
   push(userId: string, body: unknown): void {
     const rows = validatePush(body);
     const usage = this.db.prepare<[string], { bytes: number }>(
-      'SELECT coalesce(sum(length(CAST(data AS BLOB))), 0) AS bytes FROM sync_rows WHERE user_id = ?',
+      'SELECT bytes FROM sync_usage WHERE user_id = ?',
+    );
+    const keepUsage = this.db.prepare(
+      `INSERT INTO sync_usage (user_id, bytes) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET bytes = excluded.bytes`,
     );
     const current = this.db.prepare<[string, string, string], DbRow>(
       'SELECT * FROM sync_rows WHERE user_id = ? AND tbl = ? AND uid = ?',
@@ -223,34 +246,49 @@ export class SyncService {
       return seq;
     };
     this.db.transaction(() => {
-      const before = usage.get(userId)?.bytes ?? 0;
+      // A running count, kept in this transaction: summing the user's rows per push would make
+      // every push slower as the account grows.
+      let total = usage.get(userId)?.bytes ?? 0;
       for (const row of rows) {
         const stored = current.get(userId, row.tbl, row.uid);
-        if (stored) {
-          if (row.updatedAt < stored.updated_at) {
-            // The pusher holds an older version: a new number makes its next pull bring the winner.
-            restamp.run(takeSeq(), userId, row.tbl, row.uid);
-            continue;
-          }
-          const unchanged =
-            row.updatedAt === stored.updated_at &&
-            row.data === stored.data &&
-            row.deleted === (stored.deleted === 1);
-          if (unchanged) continue;
+        if (stored && row.updatedAt < stored.updated_at) {
+          // The pusher holds an older version: a new number makes its next pull bring the winner.
+          restamp.run(takeSeq(), userId, row.tbl, row.uid);
+          continue;
         }
+        const unchanged =
+          stored !== undefined &&
+          row.updatedAt === stored.updated_at &&
+          row.data === stored.data &&
+          row.deleted === (stored.deleted === 1);
+        if (unchanged) continue;
+        const change = rowCost(row) - (stored ? rowCost(stored) : 0);
+        // Checked before the row is written: a push over the quota stops at the row that would
+        // go over, and rolls back. A row that frees space always goes through, so a full account
+        // can still delete.
+        if (change > 0 && total + change > this.quotaBytes) {
+          throw new HttpError(
+            400,
+            QUOTA_EXCEEDED,
+            `The sync storage of this account is full (${this.quotaBytes} bytes)`,
+          );
+        }
+        total += change;
         const seq = takeSeq();
         upsert.run(userId, row.tbl, row.uid, row.data, row.deleted ? 1 : 0, row.updatedAt, seq);
       }
-      // A push that frees space always goes through, so a full account can still delete.
-      const after = usage.get(userId)?.bytes ?? 0;
-      if (after > this.quotaBytes && after > before) {
-        throw new HttpError(
-          400,
-          QUOTA_EXCEEDED,
-          `The sync storage of this account is full (${this.quotaBytes} bytes of row data)`,
-        );
-      }
+      keepUsage.run(userId, total);
     })();
+  }
+
+  tableBytes(): number {
+    const sized = this.db
+      .prepare<[], { bytes: number | null }>(
+        `SELECT sum(pgsize) AS bytes FROM dbstat
+         WHERE name IN (SELECT name FROM sqlite_master WHERE tbl_name = 'sync_rows')`,
+      )
+      .get();
+    return sized?.bytes ?? 0;
   }
 
   pull(userId: string, params: URLSearchParams): WireRow[] {

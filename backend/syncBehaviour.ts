@@ -1,5 +1,6 @@
 // What the app relies on from the two sync routes, written once and run against every backend
 // that serves them: the local backend and the hosted SQL.
+import { randomBytes } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signIn, stopClients, testClient, type TestBackend } from './testing.js';
@@ -13,8 +14,10 @@ export interface SyncTarget {
   storedRowCount(): Promise<number>;
   /** Forgets users and rows between tests, and sets the quota back. */
   reset(): Promise<void>;
-  /** Bytes of sync row data each user may store. */
+  /** Bytes each user may store, each row counted as its tbl, uid and data plus 128 bytes. */
   setSyncQuota(bytes: number): Promise<void>;
+  /** The bytes the sync rows' table takes where it is stored, its indexes included. */
+  tableBytes(): Promise<number>;
 }
 
 export interface PulledRow {
@@ -74,6 +77,11 @@ function timed(rows: PulledRow[]) {
 const lastSeq = (rows: PulledRow[]) => rows.at(-1)?.seq ?? 0;
 
 const MAX_DATA_BYTES = 512 * 1024;
+
+/** Data of about `bytes` bytes that neither backend can compress. */
+function incompressible(bytes: number): Record<string, unknown> {
+  return { text: randomBytes(Math.floor((bytes * 3) / 4)).toString('base64') };
+}
 
 export function describeSyncBehaviour(name: string, target: () => SyncTarget): void {
   describe(`sync routes of ${name}`, () => {
@@ -378,17 +386,75 @@ export function describeSyncBehaviour(name: string, target: () => SyncTarget): v
       await pushOk(ann, [row('c', text(1200), '2024-01-04T00:00:00Z')]);
     });
 
+    it('counts the keys and a fixed cost of every row against the quota, tombstones too', async () => {
+      await target().setSyncQuota(100_000);
+      const tombstones = Array.from({ length: 1000 }, (_, i) => ({
+        tbl: 't'.repeat(64),
+        uid: `${i}`.padStart(1024, 'u'),
+        data: null,
+        deleted: true,
+        updated_at: valid.updated_at,
+      }));
+
+      const { status, error } = await push(ann, tombstones);
+
+      expect(status).toBe(400);
+      expect(error).toMatchObject({ code: 'SY002' });
+      expect(await target().storedRowCount()).toBe(0);
+      // Under the quota they go: 82 rows of 64 + 1024 + 128 bytes.
+      await pushOk(ann, tombstones.slice(0, 82));
+      expect((await push(ann, tombstones.slice(82, 84))).error).toMatchObject({ code: 'SY002' });
+      expect(await target().storedRowCount()).toBe(82);
+    });
+
+    it('refuses a push over the quota before its rows are written, leaving no trace', async () => {
+      const big = (i: number) => row(`big-${i}`, incompressible(480 * 1024), valid.updated_at);
+      await pushOk(ann, [valid]);
+      const before = await target().tableBytes();
+      await target().setSyncQuota(1000);
+
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const { status, error } = await push(
+          ann,
+          Array.from({ length: 8 }, (_, i) => big(i)),
+        );
+        expect(status).toBe(400);
+        expect(error).toMatchObject({ code: 'SY002' });
+      }
+
+      expect(await target().storedRowCount()).toBe(1);
+      // At most the one row checked before the refusal may have been written and rolled back.
+      expect((await target().tableBytes()) - before).toBeLessThan(600 * 1024);
+    });
+
+    it('refuses a push body over 5 MB as a whole, with a code of its own', async () => {
+      const rows = Array.from({ length: 11 }, (_, i) =>
+        row(`big-${i}`, incompressible(480 * 1024), valid.updated_at),
+      );
+      const { status, error } = await push(ann, rows);
+      expect(status).toBe(400);
+      expect(error).toMatchObject({ code: 'SY003', message: expect.stringContaining('5242880') });
+      expect(await target().storedRowCount()).toBe(0);
+      await pushOk(ann, rows.slice(0, 5));
+    });
+
     it('takes a time more than 5 minutes ahead of its own clock as its own time', async () => {
       const ahead = (ms: number) => new Date(Date.now() + ms).toISOString();
       const soon = ahead(4 * 60_000);
       const before = Date.now();
 
-      await pushOk(ann, [row('soon', {}, soon), row('later', {}, ahead(30 * 86_400_000))]);
+      await pushOk(ann, [
+        row('soon', {}, soon),
+        row('six minutes', {}, ahead(6 * 60_000)),
+        row('later', {}, ahead(30 * 86_400_000)),
+      ]);
 
-      const [kept, capped] = timed(await pull(ann));
+      const [kept, ...capped] = timed(await pull(ann));
       expect(kept?.at).toBe(Date.parse(soon));
-      expect(capped?.at).toBeGreaterThanOrEqual(before - 1000);
-      expect(capped?.at).toBeLessThanOrEqual(Date.now() + 1000);
+      for (const stamp of capped) {
+        expect(stamp.at).toBeGreaterThanOrEqual(before - 1000);
+        expect(stamp.at).toBeLessThanOrEqual(Date.now() + 1000);
+      }
     });
   });
 }

@@ -1,8 +1,9 @@
 // Sync of 10,000 changed rows through the local backend: one device pushes them, a second, empty
 // device of the same user pulls them. Prints the time of each pass; run with
-// `npx tsx bench/sync.ts [rows]`.
+// `npx tsx bench/sync.ts [rows]`. First it prints the backend's own push rate at 10,000 and
+// 100,000 rows of one user: a push costs the same however much the account holds already.
 
-import { startTestBackend, stopClients } from '../backend/testing.js';
+import { signIn, startTestBackend, stopClients, testClient } from '../backend/testing.js';
 import type { AppDatabase } from '../src/data/appDatabase.js';
 import { outboxCount, openDevice } from '../src/data/sync/syncTestSupport.js';
 
@@ -28,6 +29,38 @@ async function timed(label: string, work: () => Promise<unknown>): Promise<void>
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   console.log(`${label.padEnd(36)} ${seconds.toFixed(2)} s`);
 }
+
+async function backendPushRate(count: number): Promise<number> {
+  const server = await startTestBackend({ recordRequests: false });
+  try {
+    const client = testClient(server);
+    await signIn(server, client, EMAIL);
+    const started = process.hrtime.bigint();
+    for (let at = 0; at < count; at += 500) {
+      const batch = Array.from({ length: Math.min(500, count - at) }, (_, i) => ({
+        tbl: 'transcript_segments',
+        uid: `${at + i}`.padStart(32, '0'),
+        data: { content: `Line ${at + i}: tell me about a time you disagreed with a teammate.` },
+        deleted: false,
+        updated_at: new Date(1_700_000_000_000 + at + i).toISOString(),
+      }));
+      const { error } = await client.rpc('sync_push', { rows: batch });
+      if (error) throw new Error(`push failed: ${error.message}`);
+    }
+    return count / (Number(process.hrtime.bigint() - started) / 1e9);
+  } finally {
+    await stopClients();
+    await server.close();
+  }
+}
+
+const rates: number[] = [];
+for (const count of [10_000, 100_000]) {
+  const rate = await backendPushRate(count);
+  rates.push(rate);
+  console.log(`backend push of ${count} rows`.padEnd(36), `${Math.round(rate)} rows/s`);
+}
+console.log(`${'ratio 10k / 100k'.padEnd(36)} ${(rates[0]! / rates[1]!).toFixed(2)} (at most 1.5)`);
 
 const backend = await startTestBackend();
 const laptop = await openDevice(backend, EMAIL);

@@ -4,9 +4,14 @@
 
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { AppConfig } from '../config/config.js';
-import { AiRequestError, NOT_SIGNED_IN, parseRetryAfter } from '../shared/errors.js';
+import {
+  AiRequestError,
+  HttpClientError,
+  NOT_SIGNED_IN,
+  parseRetryAfter,
+} from '../shared/errors.js';
 import { Stream } from '../shared/stream.js';
-import { jsonObjectOf, parseAnswerEvents, readLines } from './answerEvents.js';
+import { jsonObjectOf, parseAnswerEvents, readLines, unfinishedReply } from './answerEvents.js';
 
 export type FetchFunction = typeof fetch;
 
@@ -45,13 +50,24 @@ export interface AiBackendClient {
 }
 
 const AI_ANSWER_PATH = '/functions/v1/ai-answer';
+/** How long an answer may go without a piece, its first included. */
+export const ANSWER_IDLE_MS = 45_000;
+
+export interface AiClientOptions {
+  readonly answerIdleMs?: number;
+}
 
 export class HttpAiBackendClient implements AiBackendClient {
+  private readonly answerIdleMs: number;
+
   constructor(
     private readonly config: Pick<AppConfig, 'backendBaseUrl' | 'publishableKey'>,
     private readonly backend: AiSessionSource,
     private readonly fetch: FetchFunction,
-  ) {}
+    options: AiClientOptions = {},
+  ) {
+    this.answerIdleMs = options.answerIdleMs ?? ANSWER_IDLE_MS;
+  }
 
   aiAnswerUrl(): URL {
     return new URL(`${this.config.backendBaseUrl}${AI_ANSWER_PATH}`);
@@ -90,8 +106,19 @@ export class HttpAiBackendClient implements AiBackendClient {
     const connection = new AbortController();
     const onCancel = () => connection.abort(cancelled.reason);
     cancelled.addEventListener('abort', onCancel, { once: true });
+    // A reply that stalls would hold the card half drawn until the HTTP client's own timeout.
+    let stalled = false;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        stalled = true;
+        connection.abort();
+      }, this.answerIdleMs);
+    };
     try {
       if (cancelled.aborted) return;
+      watch();
       const headers = await this.aiRequestHeaders();
       const response = await this.fetch(this.aiAnswerUrl(), {
         method: 'POST',
@@ -100,12 +127,24 @@ export class HttpAiBackendClient implements AiBackendClient {
         signal: connection.signal,
       });
       if (response.status !== 200) throw await requestErrorOf(response);
-      if (response.body) yield* parseAnswerEvents(readLines(response.body));
+      if (!response.body) throw unfinishedReply();
+      for await (const piece of parseAnswerEvents(readLines(response.body))) {
+        // The time the listener holds a piece is not the reply's silence.
+        clearTimeout(idle);
+        yield piece;
+        watch();
+      }
     } catch (error) {
       // The listener cancelled: the abort that ended the request is not the stream's error.
       if (cancelled.aborted) return;
+      if (stalled) {
+        throw new HttpClientError(`The AI reply sent nothing for ${this.answerIdleMs} ms.`, {
+          cause: error,
+        });
+      }
       throw error;
     } finally {
+      clearTimeout(idle);
       cancelled.removeEventListener('abort', onCancel);
       // After "[DONE]" the server may keep the reply open; the connection is not needed anymore.
       connection.abort();

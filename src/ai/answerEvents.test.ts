@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../shared/errors.js';
+import { FormatError, HttpClientError } from '../shared/errors.js';
 import { cleanPiece, parseAnswerEvents, readLines } from './answerEvents.js';
 
 /** A body that delivers `bytes` cut at the given byte offsets. */
@@ -29,9 +29,12 @@ async function* linesFrom(lines: readonly string[], seen: string[]): AsyncGenera
   }
 }
 
+/** The pieces of a reply of these lines and then its "[DONE]". */
 async function piecesOf(lines: readonly string[]): Promise<string[]> {
   const pieces: string[] = [];
-  for await (const piece of parseAnswerEvents(linesFrom(lines, []))) pieces.push(piece);
+  for await (const piece of parseAnswerEvents(linesFrom([...lines, 'data: [DONE]'], []))) {
+    pieces.push(piece);
+  }
   return pieces;
 }
 
@@ -104,10 +107,25 @@ describe('parseAnswerEvents', () => {
     ['a piece of white space only', [event('\u00a0')], [' ']],
     ['"[DONE]" with trailing spaces', [event('a'), 'data: [DONE]   ', event('never')], ['a']],
     ['"[DONE]" without a space', [event('a'), 'data:[DONE]', event('never')], ['a']],
-    ['an end without "[DONE]"', [event('a'), event('b')], ['a', 'b']],
   ])('%s', async (_name, lines, expected) => {
     expect(await piecesOf(lines)).toEqual(expected);
   });
+
+  it.each([
+    ['pieces', [event('a'), event('b')], ['a', 'b']],
+    ['nothing at all', [], []],
+    ['"[DONE]" only on lines that are not events', [event('a'), '[DONE]', ' data: [DONE]'], ['a']],
+  ])(
+    'fails a reply of %s that ends without "[DONE]", after its pieces',
+    async (_name, lines, before) => {
+      const pieces: string[] = [];
+      const reading = (async () => {
+        for await (const piece of parseAnswerEvents(linesFrom(lines, []))) pieces.push(piece);
+      })();
+      await expect(reading).rejects.toBeInstanceOf(HttpClientError);
+      expect(pieces).toEqual(before);
+    },
+  );
 
   it('reads no line after "[DONE]" and closes the line source', async () => {
     const seen: string[] = [];

@@ -1,7 +1,7 @@
 // Reading the AI function's streamed reply: bytes to lines, lines to answer pieces.
 
 import { TextDecoder } from 'node:util';
-import { FormatError } from '../shared/errors.js';
+import { FormatError, HttpClientError } from '../shared/errors.js';
 
 /**
  * Splits text that arrives in arbitrary pieces into lines ended by "\n", "\r\n" or a lone "\r".
@@ -80,10 +80,14 @@ function decodeChunk(decoder: TextDecoder, bytes?: Uint8Array): string {
 const DATA_PREFIX = 'data:';
 const DONE = '[DONE]';
 
+/** A reply that ended before its "[DONE]": cut somewhere on its way, so not a whole answer. */
+export const unfinishedReply = () => new HttpClientError('The AI reply ended before its end.');
+
 /**
  * The answer pieces carried by "data:" lines, up to "[DONE]". A payload that is not a JSON
- * object raises a `FormatError`. Leaving the loop (done, error or the consumer stopping) closes
- * the line source.
+ * object raises a `FormatError`; lines that end without "[DONE]" raise `unfinishedReply`, since
+ * a hop that turns an abort into a clean end would otherwise pass a cut answer as whole. Leaving
+ * the loop (done, error or the consumer stopping) closes the line source.
  */
 export async function* parseAnswerEvents(lines: AsyncIterable<string>): AsyncGenerator<string> {
   for await (const line of lines) {
@@ -94,6 +98,7 @@ export async function* parseAnswerEvents(lines: AsyncIterable<string>): AsyncGen
     if (typeof piece !== 'string' || piece === '') continue;
     yield cleanPiece(piece);
   }
+  throw unfinishedReply();
 }
 
 /** A JSON object, or a `FormatError` naming what the AI sent. */

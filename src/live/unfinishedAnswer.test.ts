@@ -67,3 +67,38 @@ describe('an answer the provider did not finish', () => {
     }
   });
 });
+
+describe('an answer the AI function did not finish', () => {
+  it.each([
+    ['ends cleanly without its "[DONE]"', { type: 'unfinished' } as const, {}],
+    ['stops sending past the idle limit', { type: 'stall' } as const, { answerIdleMs: 300 }],
+  ])('when the reply %s, the card fails and nothing is saved', async (_name, reply, options) => {
+    parts = openCapture({
+      ai: await signedInAiClient(backend, 'ann@example.com', undefined, options),
+    });
+    const controller = liveControllerOver(parts.capture);
+    try {
+      await settle();
+      controller.updatePrep({ ...DEFAULT_INTERVIEW_PREP, jobDescription: 'Backend engineer' });
+      controller.startListening();
+      await vi.waitFor(() => expect(parts!.speech.runs[0]?.listened).toBe(true));
+      parts.speech.current.ready();
+      await vi.waitFor(() => expect(parts!.capture.currentSessionId).not.toBeNull());
+      backend.control.queueAiReply('answer', {
+        ...reply,
+        pieces: ['Start ', 'with the ', 'read pattern.'],
+      });
+
+      controller.startAnswer('How would you design a cache?');
+      await vi.waitFor(() => expect(controller.state.answers[0]?.state).toBe('failed'));
+
+      const [answer] = controller.state.answers;
+      expect(answer?.text).toBe('Start with the read pattern.');
+      expect(answer?.error).toBe('No internet connection.');
+      await settle();
+      expect(await parts.db.select(parts.db.qaPairs).get()).toEqual([]);
+    } finally {
+      await controller.close();
+    }
+  });
+});

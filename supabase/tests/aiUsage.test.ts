@@ -29,24 +29,31 @@ async function count(user: string, perMinute: number, perDay: number): Promise<n
   return (result.rows[0] as { wait: number }).wait;
 }
 
-/** Stores counts whose windows started the given number of seconds ago. */
+/**
+ * Stores counts: `minutes` requests `minuteAgo` seconds ago (a number, or a list of them), and
+ * a day of `days` requests that started `dayAgo` seconds ago.
+ */
 async function seed(
   user: string,
-  minuteAgo: number,
+  minuteAgo: number | readonly number[],
   minutes: number,
   dayAgo: number,
   days: number,
 ) {
+  const agos = typeof minuteAgo === 'number' ? Array(minutes).fill(minuteAgo) : minuteAgo;
   await cluster.pool.query(
-    `insert into public.ai_usage values
-       ($1, now() - make_interval(secs => $2), $3, now() - make_interval(secs => $4), $5)`,
-    [user, minuteAgo, minutes, dayAgo, days],
+    `insert into public.ai_usage (user_id, minute_stamps, day_start, day_count)
+       select $1, coalesce(array_agg(clock_timestamp() - make_interval(secs => ago) order by ago desc), '{}'),
+              now() - make_interval(secs => $3), $4
+       from unnest($2::float8[]) as ago`,
+    [user, agos, dayAgo, days],
   );
 }
 
 async function stored(user: string) {
   const result = await cluster.pool.query<{ minute_count: number; day_count: number }>(
-    'select minute_count, day_count from public.ai_usage where user_id = $1',
+    `select cardinality(minute_stamps) as minute_count, day_count from public.ai_usage
+     where user_id = $1`,
     [user],
   );
   return result.rows[0];
@@ -71,6 +78,13 @@ describe('ai_count_request', () => {
     ['a day of 24 h and 1 s ago is over', [5, 1, 86_401, 1000], [30, 1000], 0],
     ['both full: the longer wait', [20, 30, 3600, 1000], [30, 1000], 82_800],
     ['a limit of 0 is off', [1, 500, 1, 99_999], [0, 0], 0],
+    // A fixed window that started 61 s ago would let all of them through again.
+    [
+      'the last 30 of any 60 s: the oldest 50 s ago waits 10 s',
+      [[61, ...Array(15).fill(50), ...Array(15).fill(10)], 31, 3600, 31],
+      [30, 1000],
+      10,
+    ],
   ] as const)(
     '%s',
     async (_name, [minuteAgo, minutes, dayAgo, days], [perMinute, perDay], wait) => {
@@ -81,10 +95,15 @@ describe('ai_count_request', () => {
     },
   );
 
-  it('starts a new window with the request after the old one ended', async () => {
-    await seed(ann, 61, 30, 3600, 200);
-    expect(await count(ann, 30, 1000)).toBe(0);
-    expect(await stored(ann)).toEqual({ minute_count: 1, day_count: 201 });
+  it('keeps only the requests of the last minute, at most the limit of them', async () => {
+    await seed(ann, [61, 61, 30, 20, 10], 5, 3600, 200);
+    expect(await count(ann, 4, 1000)).toBe(0);
+    // 30, 20 and 10 s ago, and now.
+    expect(await stored(ann)).toEqual({ minute_count: 4, day_count: 201 });
+    // At a limit of 2 the request waits for the one of 10 s ago to leave the minute.
+    const wait = await count(ann, 2, 1000);
+    expect(wait).toBeGreaterThanOrEqual(49);
+    expect(wait).toBeLessThanOrEqual(50);
   });
 
   it('counts concurrent requests of one user one after the other', async () => {
@@ -103,12 +122,12 @@ describe('ai_count_request', () => {
 
   it.each([
     ['read the counts', 'select * from public.ai_usage'],
-    ['reset them', 'update public.ai_usage set minute_count = 0, day_count = 0'],
+    ['reset them', "update public.ai_usage set minute_stamps = '{}', day_count = 0"],
     ['delete them', 'delete from public.ai_usage'],
     [
       'write them',
-      `insert into public.ai_usage values (auth.uid(), now(), 0, now(), 0)
-       on conflict (user_id) do update set minute_count = 0`,
+      `insert into public.ai_usage (user_id, day_start, day_count) values (auth.uid(), now(), 0)
+       on conflict (user_id) do update set day_count = 0`,
     ],
   ])('a signed-in user may not %s directly', async (_name, statement) => {
     await count(ann, 30, 1000);

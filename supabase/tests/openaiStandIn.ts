@@ -7,13 +7,17 @@ export type StandInReply =
   /**
    * A streamed completion of these pieces, ended as `end` says: "done" (the default) with a
    * finish_reason and [DONE]; "finish" with a finish_reason and a clean close; "close" with a
-   * clean close and neither; "cut" with the connection destroyed.
+   * clean close and neither; "cut" with the connection destroyed; "trailing" with a
+   * finish_reason, then a line that is not JSON, then a clean close; "stall" with nothing more,
+   * the reply held open until the client goes away.
    */
   | {
       readonly type: 'chat';
       readonly pieces: readonly string[];
-      readonly end?: 'done' | 'finish' | 'close' | 'cut';
+      readonly end?: 'done' | 'finish' | 'close' | 'cut' | 'trailing' | 'stall';
     }
+  /** No head at all, until the client goes away. */
+  | { readonly type: 'silent' }
   /** One completion at once, as a server that ignores "stream" sends it. */
   | { readonly type: 'whole'; readonly text: string }
   | { readonly type: 'transcript'; readonly text: string }
@@ -122,6 +126,9 @@ function answer(res: ServerResponse, reply: StandInReply, entry: ReceivedRequest
       res.write(chunk('held '));
       res.once('close', () => (entry.clientLeft = true));
       return;
+    case 'silent':
+      res.once('close', () => (entry.clientLeft = true));
+      return;
     case 'chat':
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       // The role comes first and carries no content, as real servers send it.
@@ -132,7 +139,9 @@ function answer(res: ServerResponse, reply: StandInReply, entry: ReceivedRequest
         return;
       }
       for (const piece of reply.pieces) res.write(chunk(piece));
-      if (reply.end === 'close') res.end();
+      if (reply.end === 'stall') res.once('close', () => (entry.clientLeft = true));
+      else if (reply.end === 'close') res.end();
+      else if (reply.end === 'trailing') res.end(`${event({}, 'stop')}data: {"id": "c", "cho\n\n`);
       else if (reply.end === 'finish') res.end(event({}, 'stop'));
       else res.end(`${event({}, 'stop')}data: [DONE]\n\n`);
   }

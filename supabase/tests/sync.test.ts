@@ -19,6 +19,12 @@ describeSyncBehaviour('the hosted SQL on PostgreSQL', () => ({
   storedRowCount: async () => (await hosted.storedRows()).length,
   reset: () => hosted.reset(),
   setSyncQuota: (bytes) => hosted.setSyncQuota(bytes),
+  tableBytes: async () => {
+    const result = await hosted.cluster.pool.query<{ bytes: string }>(
+      "select pg_total_relation_size('public.sync_rows') as bytes",
+    );
+    return Number(result.rows[0]?.bytes);
+  },
 }));
 
 describe('access to the hosted sync rows', () => {

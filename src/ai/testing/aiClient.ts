@@ -1,13 +1,14 @@
 // The app's AI client over the local backend, for tests and benchmarks that need real replies.
 import type { AiReply } from '../../../backend/ai.js';
 import { signIn, testClient, type TestBackend } from '../../../backend/testing.js';
-import { HttpAiBackendClient } from '../aiBackendClient.js';
+import { HttpAiBackendClient, type AiClientOptions } from '../aiBackendClient.js';
 
 /** Signs the address in (a new user the first time) and gives an AI client of that session. */
 export async function signedInAiClient(
   backend: TestBackend,
   email: string,
   fullName?: string,
+  options: AiClientOptions = {},
 ): Promise<HttpAiBackendClient> {
   const client = testClient(backend);
   await signIn(backend, client, email, fullName);
@@ -15,6 +16,7 @@ export async function signedInAiClient(
     { backendBaseUrl: backend.url, publishableKey: backend.key },
     client,
     fetch,
+    options,
   );
 }
 

@@ -76,4 +76,27 @@ describe('the practice engine in the running application', () => {
       value: { skills: [{ skill: 'Go', level: 1, isKey: false }] },
     });
   });
+
+  it('stores no question from a reply that ends without its "[DONE]"', async () => {
+    const { registry } = running.app;
+    await registry
+      .get(Keys.ProfileRepository)
+      .saveResumeSkills([resumeSkill('Go', '', 'technical')]);
+    const started = await registry.get(PracticeKeys.StartPracticeSessionUseCase).run(15);
+    if (!started.ok) throw new Error(started.failure.message);
+    const db = registry.get(Keys.AppDatabase);
+    const before = await db.select(db.practiceQuestions).get();
+    // Both tries: the whole JSON arrives, only the end is missing.
+    for (let i = 0; i < 2; i++) {
+      running.backend.control.queueAiReply('practice_question', {
+        type: 'unfinished',
+        pieces: ['{"question": ', '"What is a goroutine?"}'],
+      });
+    }
+    const asked = await registry
+      .get(PracticeKeys.NextPracticeQuestionUseCase)
+      .run(started.value.id);
+    expect(asked).toMatchObject({ ok: false, failure: { message: 'No internet connection.' } });
+    expect(await db.select(db.practiceQuestions).get()).toEqual(before);
+  });
 });

@@ -202,6 +202,20 @@ describe('a row the backend refuses', () => {
   );
 });
 
+describe('a batch larger than the backend takes', () => {
+  it('goes in halves until each part fits', async () => {
+    const ann = await device();
+    // 16 rows of 400 KB: past the backend's 5 MB a push.
+    const text = 'x'.repeat(400 * 1024);
+    for (let i = 0; i < 16; i++) await ann.db.upsertContextDocument(`big${i}`, 'Doc', text);
+
+    await ann.engine.pushOutbox();
+
+    expect(backend.control.syncRows()).toHaveLength(16);
+    expect(await outboxCount(ann.db)).toBe(0);
+  });
+});
+
 describe('a full cloud storage', () => {
   it('keeps the rows local and says so until a push goes through again', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});

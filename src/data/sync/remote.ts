@@ -14,6 +14,8 @@ export const SYNC_PAGE_SIZE = 1000;
 /** The backend's codes for more rows in one push than it takes, and for a full quota. */
 export const TOO_MANY_ROWS_CODE = 'SY001';
 export const STORAGE_FULL_CODE = 'SY002';
+/** The backend's code for a push body larger than it takes. */
+export const PUSH_TOO_LARGE_CODE = 'SY003';
 
 /** One read of "sync_rows". */
 export interface SyncPage {
@@ -59,12 +61,14 @@ interface RestError {
 /**
  * A refusal of what was pushed rather than of the call: a data exception (22…) or a program limit
  * such as an index row too large (54…), whatever status the REST layer gave it, or a push of more
- * rows than the backend takes. A smaller push may go through.
+ * rows or bytes than the backend takes. A smaller push may go through.
  */
 export function isContentRefusal(error: unknown): boolean {
   return (
     error instanceof SyncRemoteError &&
-    (/^(22|54)/.test(error.code) || error.code === TOO_MANY_ROWS_CODE)
+    (/^(22|54)/.test(error.code) ||
+      error.code === TOO_MANY_ROWS_CODE ||
+      error.code === PUSH_TOO_LARGE_CODE)
   );
 }
 

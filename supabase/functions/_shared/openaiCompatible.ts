@@ -72,6 +72,55 @@ export class AiFailure extends Error {
 export interface CallOptions {
   readonly fetch?: typeof fetch;
   readonly signal?: AbortSignal;
+  /** How long the provider may send nothing, its head included; 30 s unless given. */
+  readonly idleMs?: number | undefined;
+}
+
+export const PROVIDER_IDLE_MS = 30_000;
+
+/**
+ * Ends a provider call that has sent nothing for a while: a provider that stalls would otherwise
+ * hold the answer open until the platform's own timeout. Paused while the caller holds a piece,
+ * which is no silence of the provider's.
+ */
+class IdleWatch {
+  private readonly stopper = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  fired = false;
+  readonly signal: AbortSignal;
+
+  constructor(
+    private readonly ms: number,
+    readonly outer: AbortSignal | undefined,
+  ) {
+    this.signal = outer ? AbortSignal.any([outer, this.stopper.signal]) : this.stopper.signal;
+    this.restart();
+  }
+
+  restart(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.fired = true;
+      this.stopper.abort(new Error('The AI provider went silent'));
+    }, this.ms);
+  }
+
+  pause(): void {
+    clearTimeout(this.timer);
+  }
+
+  /** What a failed call becomes: the caller's own cancel passes as it is. */
+  failureOf(error: unknown, what: string): unknown {
+    if (this.outer?.aborted) return error;
+    if (this.fired) {
+      return new AiFailure(
+        504,
+        `The AI provider sent nothing for ${Math.round(this.ms / 1000)} s.`,
+      );
+    }
+    const reason = error instanceof Error ? error.message : String(error);
+    return new AiFailure(502, `${what}: ${reason}`);
+  }
 }
 
 /** One event line of the stream the app reads. */
@@ -109,14 +158,19 @@ async function failureOf(response: Response): Promise<AiFailure> {
   return new AiFailure(502, body);
 }
 
-async function send(url: string, init: RequestInit, options: CallOptions): Promise<Response> {
+async function send(
+  url: string,
+  init: RequestInit,
+  options: CallOptions,
+  idle: IdleWatch,
+): Promise<Response> {
   const run = options.fetch ?? fetch;
   try {
-    return await run(url, { ...init, ...(options.signal ? { signal: options.signal } : {}) });
+    const response = await run(url, { ...init, signal: idle.signal });
+    idle.restart();
+    return response;
   } catch (error) {
-    if (options.signal?.aborted) throw error;
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new AiFailure(502, `The AI provider could not be reached: ${reason}`);
+    throw idle.failureOf(error, 'The AI provider could not be reached');
   }
 }
 
@@ -124,20 +178,16 @@ function authorization(settings: ProviderSettings): Record<string, string> {
   return settings.apiKey === '' ? {} : { authorization: `Bearer ${settings.apiKey}` };
 }
 
-async function* lines(
-  body: ReadableStream<Uint8Array>,
-  signal: AbortSignal | undefined,
-): AsyncGenerator<string> {
+async function* lines(body: ReadableStream<Uint8Array>, idle: IdleWatch): AsyncGenerator<string> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
   try {
     for (;;) {
       const { done, value } = await reader.read().catch((error: unknown) => {
-        if (signal?.aborted) throw error;
-        const reason = error instanceof Error ? error.message : String(error);
-        throw new AiFailure(502, `The AI provider's stream broke: ${reason}`);
+        throw idle.failureOf(error, "The AI provider's stream broke");
       });
+      idle.restart();
       buffer += done ? decoder.decode() : decoder.decode(value, { stream: true });
       const parts = buffer.split(/\r\n|\r|\n/);
       buffer = done ? '' : (parts.pop() ?? '');
@@ -173,53 +223,67 @@ export async function* streamChat(
   messages: readonly { role: string; content: string }[],
   options: CallOptions = {},
 ): AsyncGenerator<string> {
-  const response = await send(
-    `${settings.baseUrl}/chat/completions`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...authorization(settings) },
-      // Only what every compatible server takes: sampling options are refused by some models.
-      body: JSON.stringify({ model: settings.model, messages, stream: true }),
-    },
-    options,
-  );
-  if (!response.ok) throw await failureOf(response);
-  const type = response.headers.get('content-type') ?? '';
-  if (!type.includes('text/event-stream') || response.body === null) {
-    // A server that ignores "stream" answers with the whole completion at once.
-    let whole: unknown;
-    try {
-      whole = await response.json();
-    } catch {
-      throw new AiFailure(502, 'The AI provider sent an answer that could not be read.');
+  const idle = new IdleWatch(options.idleMs ?? PROVIDER_IDLE_MS, options.signal);
+  try {
+    const response = await send(
+      `${settings.baseUrl}/chat/completions`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...authorization(settings) },
+        // Only what every compatible server takes: sampling options are refused by some models.
+        body: JSON.stringify({ model: settings.model, messages, stream: true }),
+      },
+      options,
+      idle,
+    );
+    if (!response.ok) throw await failureOf(response);
+    const type = response.headers.get('content-type') ?? '';
+    if (!type.includes('text/event-stream') || response.body === null) {
+      // A server that ignores "stream" answers with the whole completion at once.
+      let whole: unknown;
+      try {
+        whole = await response.json();
+      } catch (error) {
+        if (idle.fired || options.signal?.aborted) throw idle.failureOf(error, '');
+        throw new AiFailure(502, 'The AI provider sent an answer that could not be read.');
+      }
+      const content = contentOf(whole, 'message');
+      idle.pause();
+      if (content) yield content;
+      return;
     }
-    const content = contentOf(whole, 'message');
-    if (content) yield content;
-    return;
-  }
-  let finished = false;
-  for await (const line of lines(response.body, options.signal)) {
-    if (!line.startsWith('data:')) continue;
-    const payload = line.slice(5).trim();
-    if (payload === '[DONE]') return;
-    let event: unknown;
-    try {
-      event = JSON.parse(payload);
-    } catch {
-      throw new AiFailure(502, 'The AI provider sent a stream that could not be read.');
+    let finished = false;
+    for await (const line of lines(response.body, idle)) {
+      if (!line.startsWith('data:')) continue;
+      const payload = line.slice(5).trim();
+      if (payload === '[DONE]') return;
+      let event: unknown;
+      try {
+        event = JSON.parse(payload);
+      } catch {
+        // After its finish the answer is whole: what trails it changes nothing.
+        if (finished) return;
+        throw new AiFailure(502, 'The AI provider sent a stream that could not be read.');
+      }
+      const error = (event as { error?: unknown } | null)?.error;
+      if (error !== undefined && error !== null) {
+        throw new AiFailure(502, `The AI provider failed: ${detailOf(JSON.stringify(event))}`);
+      }
+      finished ||= finishes(event);
+      const piece = contentOf(event, 'delta');
+      if (piece) {
+        idle.pause();
+        yield piece;
+        idle.restart();
+      }
     }
-    const error = (event as { error?: unknown } | null)?.error;
-    if (error !== undefined && error !== null) {
-      throw new AiFailure(502, `The AI provider failed: ${detailOf(JSON.stringify(event))}`);
+    // A stream that stops without its own end was cut short: passed on as it is, it would read as
+    // a whole answer.
+    if (!finished) {
+      throw new AiFailure(502, 'The AI provider stopped before the end of its answer.');
     }
-    finished ||= finishes(event);
-    const piece = contentOf(event, 'delta');
-    if (piece) yield piece;
-  }
-  // A stream that stops without its own end was cut short: passed on as it is, it would read as
-  // a whole answer.
-  if (!finished) {
-    throw new AiFailure(502, 'The AI provider stopped before the end of its answer.');
+  } finally {
+    idle.pause();
   }
 }
 
@@ -242,17 +306,24 @@ export async function transcribe(
   form.append('model', settings.transcribeModel);
   form.append('response_format', 'json');
   if (hint !== '') form.append('prompt', hint);
-  const response = await send(
-    `${settings.baseUrl}/audio/transcriptions`,
-    { method: 'POST', headers: authorization(settings), body: form },
-    options,
-  );
-  if (!response.ok) throw await failureOf(response);
+  const idle = new IdleWatch(options.idleMs ?? PROVIDER_IDLE_MS, options.signal);
   let reply: unknown;
   try {
-    reply = await response.json();
-  } catch {
-    throw new AiFailure(502, 'The AI provider sent a transcript that could not be read.');
+    const response = await send(
+      `${settings.baseUrl}/audio/transcriptions`,
+      { method: 'POST', headers: authorization(settings), body: form },
+      options,
+      idle,
+    );
+    if (!response.ok) throw await failureOf(response);
+    try {
+      reply = await response.json();
+    } catch (error) {
+      if (idle.fired || options.signal?.aborted) throw idle.failureOf(error, '');
+      throw new AiFailure(502, 'The AI provider sent a transcript that could not be read.');
+    }
+  } finally {
+    idle.pause();
   }
   const text = (reply as { text?: unknown } | null)?.text;
   return typeof text === 'string' ? text : '';

@@ -3,6 +3,7 @@
 import {
   AI_AUDIO_BODY_LIMIT,
   AI_BODY_LIMIT,
+  AiBodyScanner,
   limitReachedBody,
   limitsOff,
   readAiLimits,
@@ -17,6 +18,7 @@ import {
   SETTINGS,
   streamChat,
   transcribe,
+  type CallOptions,
   type ProviderSettings,
 } from '../_shared/openaiCompatible.ts';
 
@@ -25,7 +27,13 @@ export interface HandlerOptions {
   readonly env: (name: string) => string | undefined;
   readonly fetch?: typeof fetch;
   readonly log?: (line: string) => void;
+  /** How long a request's body may take to arrive; 30 s unless given. */
+  readonly bodyTimeoutMs?: number;
+  /** How long the provider may send nothing; 30 s unless given. */
+  readonly providerIdleMs?: number;
 }
+
+const BODY_TIMEOUT_MS = 30_000;
 
 const NOT_CONFIGURED =
   `No AI provider is configured for this project: set the function secrets ${SETTINGS.baseUrl} ` +
@@ -50,23 +58,50 @@ const refused = (code: string, message: string, status = 401) => json(status, { 
 const tooLarge = (limit: number) =>
   refused('request_too_large', `Request body is larger than ${limit} bytes`, 413);
 
-/** The body's bytes, or null past the limit: a declared length is refused before any is read. */
-async function readLimited(req: Request, limit: number): Promise<Uint8Array | null> {
-  if (req.body === null) return new Uint8Array();
-  if (Number(req.headers.get('content-length')) > limit) {
+type BodyRead = { readonly bytes: Uint8Array } | { readonly refusal: Response };
+
+/**
+ * The body's bytes, read only up to its task's limit (known from the body as it arrives, before
+ * anything is parsed), or the refusal: 413 past the limit, 408 when it has not all arrived in
+ * time. A declared length past every limit is refused before any is read.
+ */
+async function readLimited(req: Request, timeoutMs: number): Promise<BodyRead> {
+  if (req.body === null) return { bytes: new Uint8Array() };
+  if (Number(req.headers.get('content-length')) > AI_AUDIO_BODY_LIMIT) {
     await req.body.cancel().catch(() => undefined);
-    return null;
+    return { refusal: tooLarge(AI_AUDIO_BODY_LIMIT) };
   }
+  const scanner = new AiBodyScanner();
   const chunks: Uint8Array[] = [];
   let size = 0;
   const reader = req.body.getReader();
-  for (let read = await reader.read(); !read.done; read = await reader.read()) {
-    size += read.value.length;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), timeoutMs);
+  });
+  const refuse = async (refusal: Response): Promise<BodyRead> => {
+    await reader.cancel().catch(() => undefined);
+    return { refusal };
+  };
+  try {
+    for (;;) {
+      const read = await Promise.race([reader.read(), late]);
+      if (read === 'late') {
+        return await refuse(
+          refused('request_timeout', 'The request body did not arrive in time', 408),
+        );
+      }
+      if (read.done) break;
+      scanner.push(read.value);
+      size += read.value.length;
+      if (scanner.taskCount > 1) {
+        return await refuse(refused('bad_request', '"task" is given more than once', 400));
+      }
+      if (size > scanner.limit) return await refuse(tooLarge(scanner.limit));
+      chunks.push(read.value);
     }
-    chunks.push(read.value);
+  } finally {
+    clearTimeout(timer);
   }
   const bytes = new Uint8Array(size);
   let at = 0;
@@ -74,7 +109,7 @@ async function readLimited(req: Request, limit: number): Promise<Uint8Array | nu
     bytes.set(chunk, at);
     at += chunk.length;
   }
-  return bytes;
+  return { bytes };
 }
 
 export function createAiAnswerHandler(
@@ -89,20 +124,33 @@ export function createAiAnswerHandler(
     return `${project.replace(/\/+$/, '')}${path}`;
   }
 
-  /** Whether the token names a signed-in, non-anonymous user; the auth service decides. */
-  async function signedIn(token: string, key: string): Promise<boolean> {
+  /**
+   * Whether the token names a signed-in, non-anonymous user, or the key is what the auth service
+   * refused; the auth service decides.
+   */
+  async function signedIn(token: string, key: string): Promise<'yes' | 'no' | 'bad_key'> {
     const answer = await run(projectUrl('/auth/v1/user'), {
       headers: { authorization: `Bearer ${token}`, apikey: key },
     });
     if (!answer.ok) {
-      await answer.body?.cancel();
-      return false;
+      const refusal = (await answer.json().catch(() => null)) as {
+        code?: unknown;
+        error_code?: unknown;
+        message?: unknown;
+        msg?: unknown;
+      } | null;
+      const named = [refusal?.code, refusal?.error_code, refusal?.message, refusal?.msg];
+      const badKey = named.some(
+        (value) =>
+          typeof value === 'string' && /^(invalid_api_key|invalid api key)$/i.test(value.trim()),
+      );
+      return badKey ? 'bad_key' : 'no';
     }
     const user = (await answer.json().catch(() => null)) as {
       id?: unknown;
       is_anonymous?: unknown;
     } | null;
-    return typeof user?.id === 'string' && user.is_anonymous !== true;
+    return typeof user?.id === 'string' && user.is_anonymous !== true ? 'yes' : 'no';
   }
 
   /**
@@ -157,22 +205,39 @@ export function createAiAnswerHandler(
     if (token === undefined) {
       return refused('no_authorization', 'This endpoint requires a Bearer token');
     }
-    if (!(await signedIn(token, key))) return refused('bad_jwt', 'Invalid JWT');
+    const caller = await signedIn(token, key);
+    if (caller === 'bad_key') return refused('invalid_api_key', 'Invalid API key');
+    if (caller === 'no') return refused('bad_jwt', 'Invalid JWT');
     // The app's warm-up call only wakes the function.
     if (req.method === 'GET') return new Response(null, { status: 200 });
 
-    // Only a transcription may be larger, and which one it is shows only once it is parsed.
-    const bytes = await readLimited(req, AI_AUDIO_BODY_LIMIT);
-    if (bytes === null) return tooLarge(AI_AUDIO_BODY_LIMIT);
+    const check = readProviderSettings(options.env);
+    if (check.state === 'unset') return text(503, NOT_CONFIGURED);
+    if (check.state === 'invalid') {
+      return text(503, `The AI provider is misconfigured: ${check.message}`);
+    }
+    const limits = readAiLimits(options.env);
+    if (!limits.ok) return text(503, `The AI limits are misconfigured: ${limits.message}`);
+    // Counted before the body is read, so that refused bodies (413, 408) count too and a flood
+    // of them is held to the limits; a request over a limit costs no read at all.
+    const wait = await waitForLimits(token, key, limits.limits, req.signal);
+    if (wait > 0) {
+      await req.body?.cancel().catch(() => undefined);
+      return json(429, limitReachedBody(wait), { 'retry-after': String(wait) });
+    }
+
+    const read = await readLimited(req, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
+    if ('refusal' in read) return read.refusal;
+    const { bytes } = read;
     let body: unknown;
     try {
       body = JSON.parse(new TextDecoder().decode(bytes));
     } catch {
       return refused('bad_json', 'Could not parse request body as JSON', 400);
     }
-    const read = readAiRequest(body);
-    if (!read.ok) return refused('bad_request', read.message, 400);
-    const { request } = read;
+    const parsed = readAiRequest(body);
+    if (!parsed.ok) return refused('bad_request', parsed.message, 400);
+    const { request } = parsed;
     if (request.kind !== 'transcribe' && bytes.length > AI_BODY_LIMIT) {
       return tooLarge(AI_BODY_LIMIT);
     }
@@ -184,32 +249,22 @@ export function createAiAnswerHandler(
         400,
       );
     }
-    const check = readProviderSettings(options.env);
-    if (check.state === 'unset') return text(503, NOT_CONFIGURED);
-    if (check.state === 'invalid') {
-      return text(503, `The AI provider is misconfigured: ${check.message}`);
-    }
-    const limits = readAiLimits(options.env);
-    if (!limits.ok) return text(503, `The AI limits are misconfigured: ${limits.message}`);
-    const wait = await waitForLimits(token, key, limits.limits, req.signal);
-    if (wait > 0) return json(429, limitReachedBody(wait), { 'retry-after': String(wait) });
-    if (request.kind !== 'transcribe') return streamed(check.settings, messages, req.signal);
-    const transcript = await transcribe(check.settings, request.audio, request.context, {
-      fetch: run,
-      signal: req.signal,
-    });
+    const call = { fetch: run, signal: req.signal, idleMs: options.providerIdleMs };
+    if (request.kind !== 'transcribe') return streamed(check.settings, messages, call);
+    const transcript = await transcribe(check.settings, request.audio, request.context, call);
     return json(200, { text: transcript });
   }
 
   async function streamed(
     settings: ProviderSettings,
     messages: readonly { role: string; content: string }[],
-    signal: AbortSignal,
+    call: CallOptions & { readonly signal: AbortSignal },
   ): Promise<Response> {
+    const { signal } = call;
     // A cancel must reach the provider's request: a piece still awaited would hold it up.
     const stop = new AbortController();
     const pieces = streamChat(settings, messages, {
-      fetch: run,
+      ...call,
       signal: AbortSignal.any([signal, stop.signal]),
     });
     // The first piece comes before the head, so a refusal of the model still gets its status.

@@ -50,6 +50,7 @@ function countStandIn(setup: Setup, usage: Map<string, AiUsage>, init: RequestIn
 async function withFunction(
   run: (setup: Setup) => Promise<void>,
   env: Record<string, string> = {},
+  timing: { bodyTimeoutMs?: number; providerIdleMs?: number } = {},
 ): Promise<void> {
   const provider = await startOpenAiStandIn();
   const usage = new Map<string, AiUsage>();
@@ -62,6 +63,10 @@ async function withFunction(
     const headers = new Headers(init?.headers);
     const token = (headers.get('authorization') ?? '').replace(/^Bearer /, '');
     setup.authCalls.push({ token, apikey: headers.get('apikey') });
+    if (headers.get('apikey') !== 'publishable-key') {
+      // What the project's gateway answers a key it does not know.
+      return Promise.resolve(Response.json({ message: 'Invalid API key' }, { status: 401 }));
+    }
     const user = USERS[token];
     return Promise.resolve(
       user
@@ -82,6 +87,7 @@ async function withFunction(
     env: (name) => (settings[name] === '' ? undefined : settings[name]),
     fetch: fetchWithAuth,
     log: (line) => logs.push(line),
+    ...timing,
   });
   const setup: Setup = {
     provider,
@@ -338,15 +344,22 @@ Deno.test('refuses a request without the apikey header before asking the auth se
  * A POST of a JSON body `{...head, [field]: "AAAA…"}` of exactly `size` bytes, streamed 1 MB at a
  * time, with what the function pulled of it; with `declare`, its length is in content-length.
  */
-function sized(head: Record<string, string>, field: string, size: number, declare = false) {
+function sized(
+  head: Record<string, string> | string,
+  field: string,
+  size: number,
+  declare = false,
+  tail = '',
+) {
   const encoder = new TextEncoder();
-  const start = encoder.encode(`${JSON.stringify(head).slice(0, -1)},"${field}":"`);
+  const opening = typeof head === 'string' ? head : JSON.stringify(head).slice(0, -1);
+  const start = encoder.encode(`${opening},"${field}":"`);
   const filler = encoder.encode('A'.repeat(1024 * 1024));
   const parts = [start];
-  for (let left = size - start.length - 2; left > 0; left -= filler.length) {
+  for (let left = size - start.length - 2 - tail.length; left > 0; left -= filler.length) {
     parts.push(filler.subarray(0, Math.min(left, filler.length)));
   }
-  parts.push(encoder.encode('"}'));
+  parts.push(encoder.encode(`"${tail}}`));
   const pulled = { bytes: 0 };
   const body = new ReadableStream<Uint8Array>(
     {
@@ -413,7 +426,8 @@ Deno.test(
         provider.received.map((r) => r.path),
         ['/v1/chat/completions', '/v1/audio/transcriptions'],
       );
-      assert.equal(countCalls.length, 2);
+      // Refused bodies count against the limits too.
+      assert.equal(countCalls.length, 4);
 
       // A declared length over the limit is refused before the body is read at all.
       const declared = sized({ question: 'q' }, 'context', 30 * MB, true);
@@ -421,6 +435,85 @@ Deno.test(
       assert.equal(response.status, 413);
       assert.equal(declared.pulled.bytes, 0);
     }),
+);
+
+Deno.test("reads a body only up to its task's limit, however the task is named", () =>
+  withFunction(async ({ provider, handler }) => {
+    const MB = 1024 * 1024;
+    provider.reply({ type: 'transcript', text: 'heard' });
+    const escaped = '{"task": "trans\\u0063ribe", "context": ""';
+    // Sized so that the audio is 6 MB of Base64, which comes in fours.
+    const escapedSize = escaped.length + ',"audio":"'.length + 6 * MB + 2;
+    const cases: [string, ReturnType<typeof sized>, number, number][] = [
+      // The whole 24 MB would be read, and parsed, before the task was known.
+      ['a question of 24 MB', sized({ question: 'q', context: '' }, 'more', 24 * MB), 413, 5 * MB],
+      [
+        '"transcribe" named after 24 MB of audio',
+        sized('{"context": ""', 'audio', 24 * MB, false, ',"task":"transcribe"'),
+        413,
+        5 * MB,
+      ],
+      ['"transcribe" spelled with an escape', sized(escaped, 'audio', escapedSize), 200, 7 * MB],
+    ];
+    for (const [name, { request, pulled }, status, read] of cases) {
+      const response = await handler(request);
+      assert.equal(response.status, status, name);
+      await response.body?.cancel();
+      // Read no further than a megabyte past the limit: the stand-in sends a megabyte at a time.
+      assert.ok(pulled.bytes <= read + MB, `${name}: ${pulled.bytes} bytes read`);
+    }
+
+    const twice = await handler(
+      post(`{"task": "transcribe", "audio": "", "context": "", "task": "skills"}`),
+    );
+    assert.equal(twice.status, 400);
+    assert.deepEqual(await twice.json(), {
+      code: 'bad_request',
+      message: '"task" is given more than once',
+    });
+  }),
+);
+
+Deno.test('answers 408 to a body that has not arrived in time, and counts it', () =>
+  withFunction(
+    async ({ handler, countCalls }) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"question": "Why?", "cont'));
+        },
+      });
+      const response = await handler(
+        new Request(`${PROJECT}/functions/v1/ai-answer`, {
+          method: 'POST',
+          headers: { apikey: 'publishable-key', authorization: 'Bearer token-ann' },
+          body,
+        }),
+      );
+      assert.equal(response.status, 408);
+      assert.deepEqual(await response.json(), {
+        code: 'request_timeout',
+        message: 'The request body did not arrive in time',
+      });
+      assert.equal(countCalls.length, 1);
+    },
+    {},
+    { bodyTimeoutMs: 50 },
+  ),
+);
+
+Deno.test('answers a wrong apikey as a wrong key, not as a wrong token', () =>
+  withFunction(async ({ provider, handler }) => {
+    const request = post(question);
+    const headers = new Headers(request.headers);
+    headers.set('apikey', 'not-the-key');
+    const response = await handler(new Request(request, { headers }));
+    assert.equal(response.status, 401);
+    assert.deepEqual(await response.json(), {
+      code: 'invalid_api_key',
+      message: 'Invalid API key',
+    });
+    assert.equal(provider.received.length, 0);
+  }),
 );
 
 Deno.test(
@@ -523,10 +616,11 @@ Deno.test(
   () =>
     withFunction(async ({ provider, handler, logs }) => {
       const pieces = ['one ', 'two ', 'three'];
-      const cases: [string, 'close' | 'cut' | 'finish', boolean][] = [
+      const cases: [string, 'close' | 'cut' | 'finish' | 'trailing', boolean][] = [
         ['closes cleanly without [DONE] or a finish_reason', 'close', true],
         ['breaks the connection', 'cut', true],
         ['gives a finish_reason and closes without [DONE]', 'finish', false],
+        ['gives a finish_reason, then a line that cannot be read', 'trailing', false],
       ];
       for (const [name, end, cut] of cases) {
         provider.reply({ type: 'chat', pieces, end });
@@ -545,6 +639,51 @@ Deno.test(
       assert.equal(empty.status, 502);
       assert.equal(await empty.text(), 'The AI provider stopped before the end of its answer.');
     }),
+);
+
+Deno.test('ends the answer as a failure when the provider sends nothing for the idle limit', () =>
+  withFunction(
+    async ({ provider, handler, logs }) => {
+      provider.reply({ type: 'chat', pieces: ['one ', 'two'], end: 'stall' });
+      const response = await handler(post(question));
+      assert.equal(response.status, 200);
+      const read = await readAll(response);
+      assert.equal(read.failed, true);
+      assert.deepEqual(piecesOf(read.text), { pieces: ['one ', 'two'], done: false });
+      assert.match(logs[0] ?? '', /sent nothing for/);
+
+      // Silent before its head: the failure has a status of its own.
+      provider.reply({ type: 'silent' });
+      const silent = await handler(post(question));
+      assert.equal(silent.status, 504);
+      assert.match(await silent.text(), /^The AI provider sent nothing for \d+ s\.$/);
+      for (let i = 0; i < 100 && !provider.received[1]?.clientLeft; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.equal(provider.received[1]?.clientLeft, true);
+    },
+    {},
+    { providerIdleMs: 200 },
+  ),
+);
+
+Deno.test('holds a flood of refused bodies to the per-minute limit too', () =>
+  withFunction(
+    async ({ handler, countCalls }) => {
+      const MB = 1024 * 1024;
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const { request, pulled } = sized({ question: 'q' }, 'context', 6 * MB);
+        const response = await handler(request);
+        await response.body?.cancel();
+        statuses.push(response.status);
+        if (response.status === 429) assert.equal(pulled.bytes, 0);
+      }
+      assert.deepEqual(statuses, [413, 413, 429, 429]);
+      assert.equal(countCalls.length, 4);
+    },
+    { PLIVEX_AI_PER_MINUTE: '2' },
+  ),
 );
 
 Deno.test('ends its request to the provider as soon as the app goes away mid-answer', () =>
