@@ -15,8 +15,21 @@ import { Palette } from '../../ui/theme/palette';
 const CODE_FILL = '#070B18';
 const CODE_FONT = 'monospace, Consolas, Menlo, "Roboto Mono"';
 
-/** Without `copyable`, the code is only selectable (the session history draws it so). */
-export function CodeBlockView(props: { language: string; code: string; copyable?: boolean }) {
+/** The card's name, and what its controls act on: every card of the list has the same ones. */
+export function answerCardLabel(question: string): string {
+  return `Answer to: ${question}`;
+}
+
+/**
+ * Without `copyable`, the code is only selectable (the session history draws it so). `of` names
+ * the answer the block belongs to, for its copy button's name.
+ */
+export function CodeBlockView(props: {
+  language: string;
+  code: string;
+  copyable?: boolean;
+  of?: string;
+}) {
   const compact = useCompactScreen();
   const copy = () => {
     // Nothing is shown either way; a refused clipboard leaves the code selectable.
@@ -40,7 +53,12 @@ export function CodeBlockView(props: { language: string; code: string; copyable?
         </Typography>
         {props.copyable !== false && (
           <Tooltip title="Copy">
-            <IconButton data-key="copy-code" size="small" onClick={copy}>
+            <IconButton
+              data-key="copy-code"
+              size="small"
+              aria-label={props.of ? `Copy code of the ${props.of}` : 'Copy code'}
+              onClick={copy}
+            >
               <CopyIcon sx={{ fontSize: 18, color: Palette.muted }} />
             </IconButton>
           </Tooltip>
@@ -98,7 +116,12 @@ function AnswerPoint(props: { segment: BulletSegment; size: number; highlighted:
 }
 
 /** An answer's text as the card reads it: the skills as chips, then its points and code. */
-export function AnswerBody(props: { text: string; highlighted: boolean; copyable?: boolean }) {
+export function AnswerBody(props: {
+  text: string;
+  highlighted: boolean;
+  copyable?: boolean;
+  question?: string;
+}) {
   const { text, highlighted } = props;
   const compact = useCompactScreen();
   const skills = parseSkillsLine(text);
@@ -139,6 +162,7 @@ export function AnswerBody(props: { text: string; highlighted: boolean; copyable
               language={segment.language}
               code={segment.code}
               copyable={props.copyable}
+              of={props.question === undefined ? undefined : `answer to: ${props.question}`}
             />
           </Box>
         ),
@@ -162,6 +186,8 @@ export function AnswerCard(props: { answer: SuggestedAnswer; highlighted: boolea
 
   return (
     <Box
+      component="article"
+      aria-label={answerCardLabel(answer.question)}
       data-key="answer-card"
       data-state={answer.state}
       data-highlighted={highlighted}
@@ -183,7 +209,7 @@ export function AnswerCard(props: { answer: SuggestedAnswer; highlighted: boolea
       >
         {answer.question}
       </Typography>
-      <AnswerBody text={answer.text} highlighted={highlighted} />
+      <AnswerBody text={answer.text} highlighted={highlighted} question={answer.question} />
       {answer.state === 'streaming' && (
         <LinearProgress data-key="answer-progress" sx={{ mt: 0.5, height: 2, borderRadius: 1 }} />
       )}

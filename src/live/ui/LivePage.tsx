@@ -13,6 +13,7 @@ import { ReviewBanner, useReviewQueueState } from './ReviewBanner';
 import { CollapsedTranscriptBar, CollapsedTranscriptStrip, TranscriptPane } from './TranscriptPane';
 import { INITIAL_LIVE_SESSION_STATE, isActivePhase, type LiveSessionState } from '../model';
 import { useAnnounce } from '../../ui/a11y/announcer';
+import { HiddenScreenHeading } from '../../ui/a11y/ScreenHeading';
 import { useConnection, useHolder, useHolderActions, type HolderActions } from '../../ui/hooks';
 import { GraphicEqIcon } from '../../ui/icons';
 import { AutoHideHeaderLayout } from '../../ui/layout/AutoHideHeaderLayout';
@@ -246,6 +247,7 @@ export function LivePage() {
       onReturn={() => actions.resumeOnReturn()}
     >
       <Box data-key="page-live" data-phase={state.phase} sx={{ height: '100%', minHeight: 0 }}>
+        <HiddenScreenHeading>Live</HiddenScreenHeading>
         <LivePageLayout
           compact={isActivePhase(state.phase) && compactScreen}
           header={<LiveHeader state={state} actions={actions} />}
