@@ -105,12 +105,12 @@ describe('the focus given back after a change', () => {
 function Screens(props: { initial: string }) {
   const [screen, setScreen] = useState(props.initial);
   useFocusOnScreenChange(screen);
-  const [heading, setHeading] = useState(false);
+  const [heading, setHeading] = useState(0);
   return (
     <main>
       <button onClick={() => setScreen('next')}>Go on</button>
-      <button onClick={() => setHeading(true)}>Draw heading</button>
-      {screen === 'next' && heading && <h1>Next</h1>}
+      <button onClick={() => setHeading((n) => n + 1)}>Draw heading</button>
+      {screen === 'next' && heading > 0 && <h1 key={heading}>Next</h1>}
       {screen === 'next' && <p tabIndex={-1}>The question</p>}
     </main>
   );
@@ -128,6 +128,17 @@ describe('the focus after a change of screen', () => {
     expect(document.activeElement).toBe(view.getByText('Go on'));
     act(() => view.getByText('Draw heading').click());
     await vi.waitFor(() => expect(document.activeElement?.tagName).toBe('H1'));
+  });
+
+  it('lands again on the h1 that a screen draws anew once its data is there', async () => {
+    const view = render(<Screens initial="first" />);
+    go(view);
+    act(() => view.getByText('Draw heading').click());
+    await vi.waitFor(() => expect(document.activeElement?.tagName).toBe('H1'));
+    const loading = document.activeElement;
+    act(() => view.getByText('Draw heading').click());
+    await vi.waitFor(() => expect(document.activeElement?.tagName).toBe('H1'));
+    expect(document.activeElement).not.toBe(loading);
   });
 
   it('leaves the focus the new screen put on its question itself', async () => {

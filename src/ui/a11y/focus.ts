@@ -70,19 +70,26 @@ export function useFocusOnScreenChange(screen: string): void {
     document.addEventListener('focusin', onFocusIn);
     const stop = () => document.removeEventListener('focusin', onFocusIn);
     let frame = 0;
+    // A page that shows its loading state first draws its h1 again with its data: a landing whose
+    // heading went lands on the new one.
+    let landed: HTMLElement | null = null;
     const attempt = () => {
-      if ((moved && !focusLost()) || focusPlaced()) return stop();
-      const heading = mainHeading();
-      if (heading) {
-        stop();
-        return land(heading);
+      if (landed ? document.activeElement !== landed && !focusLost() : moved && !focusLost())
+        return stop();
+      if (!landed && focusPlaced()) return stop();
+      if (!landed || focusLost()) {
+        const heading = mainHeading();
+        if (heading) {
+          land(heading);
+          landed = heading;
+        }
       }
       if (performance.now() - start < SETTLE_MS) {
         frame = requestAnimationFrame(attempt);
         return;
       }
       stop();
-      const near = focusLost() ? nearestHeading() : null;
+      const near = !landed && focusLost() ? nearestHeading() : null;
       if (near) land(near);
     };
     frame = requestAnimationFrame(attempt);

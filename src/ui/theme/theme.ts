@@ -15,9 +15,9 @@ const insetFocusRing = { '&.Mui-focusVisible': { ...focusRing, outlineOffset: -2
 // selected option, a current destination and a filled button are told apart by an outline or a
 // border in system colours instead, and the focus ring takes the system's highlight.
 const forcedColours = `@media (forced-colors: active){
-.MuiToggleButton-root.Mui-selected,[aria-current="page"]{outline:3px solid Highlight;outline-offset:-3px;}
-.MuiButton-contained,.MuiCardActionArea-root{border:1px solid ButtonText;}
-:focus-visible,.Mui-focusVisible,.MuiToggleButton-root.Mui-selected.Mui-focusVisible{outline:2px solid Highlight;outline-offset:2px;}
+.MuiButtonBase-root.MuiToggleButton-root.Mui-selected,.MuiButtonBase-root[aria-current="page"]{outline:3px solid Highlight;outline-offset:-3px;}
+.MuiButtonBase-root.MuiButton-contained,.MuiButtonBase-root.MuiCardActionArea-root{border:1px solid ButtonText;}
+:focus-visible,.MuiButtonBase-root.Mui-focusVisible,.MuiButtonBase-root.MuiToggleButton-root.Mui-selected.Mui-focusVisible{outline:2px solid Highlight;outline-offset:2px;}
 }`;
 // Asked for less motion: no ripple on a press, no pulsing one on focus (the ring shows the focus).
 const reducedMotion = `@media (prefers-reduced-motion: reduce){.MuiTouchRipple-root{display:none;}}`;
@@ -156,6 +156,8 @@ ${reducedMotion}`,
         },
       },
       MuiTooltip: {
+        // Beside its control, not at the page's end: inside the landmark the control is in.
+        defaultProps: { slotProps: { popper: { disablePortal: true } } },
         styleOverrides: {
           tooltip: {
             backgroundColor: Palette.surface,
