@@ -1,6 +1,7 @@
 // The two histories in Chromium over more sessions than one page holds: the first page is drawn,
 // each further one arrives when the user scrolls to the end, every row with its own figures, and
-// a delete deep in the list keeps the rows read so far.
+// a delete deep in the list keeps the rows read so far. Only the rows near the viewport are drawn,
+// in list order, and the keyboard walks the whole list.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -41,6 +42,18 @@ describe.skipIf(!browserAvailable)('the long histories', () => {
   const tiles = () => page.locator('[data-key="session-tile"]');
   const cards = () => page.locator('[data-key="practice-session-card"]');
   const end = () => page.locator('[data-key="more-rows"]');
+  const sessionList = () => page.locator('[data-key="session-list"]');
+  const practiceList = () => page.locator('[data-key="practice-session-list"]');
+  /** The rows the list holds, drawn or not. */
+  const held = async (list: typeof sessionList) => Number(await list().getAttribute('data-count'));
+  /** The session ids of the rows drawn, in DOM order. */
+  const drawn = () =>
+    tiles().evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-session'))));
+  // Run in the page, as text: the process has no DOM types.
+  const focusedSession = () =>
+    page.evaluate<number>(
+      "Number(document.activeElement?.closest('[data-session]')?.getAttribute('data-session'))",
+    );
 
   async function open(destination: string) {
     // The shell draws its toggle with the page: wait for it before asking which one it is.
@@ -49,15 +62,28 @@ describe.skipIf(!browserAvailable)('the long histories', () => {
     await button(destination).click();
   }
 
-  /** Scrolls to the list's end and waits for the rows to reach `count`. */
-  async function scrollToEnd(rows: typeof tiles, count: number) {
-    await end().scrollIntoViewIfNeeded();
-    await expect.poll(() => rows().count()).toBe(count);
+  /**
+   * Scrolls to the list's end until the list holds `count` rows: rows measured on the way can
+   * move the end on, as they would under a user's wheel.
+   */
+  async function scrollToEnd(list: typeof sessionList, count: number) {
+    await expect
+      .poll(async () => {
+        const rows = await held(list);
+        if (rows < count) await end().scrollIntoViewIfNeeded();
+        return rows;
+      })
+      .toBe(count);
   }
 
-  /** At both widths, with the last row read in view. */
-  const shootLast = (name: string, rows: typeof tiles) =>
-    shoot(page, name, { prepare: () => rows().last().scrollIntoViewIfNeeded() });
+  /** At both widths, scrolled to the list's end: the last row read is drawn there. */
+  const shootLast = (name: string, rows: typeof tiles, lastText: string) =>
+    shoot(page, name, {
+      prepare: async () => {
+        await page.locator('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+        await rows().last().getByText(lastText).waitFor();
+      },
+    });
 
   it('the interview history reads a page per scroll to the end, each row with its own figures', async () => {
     await signUp(app, EMAIL, 'Lee Page');
@@ -76,24 +102,59 @@ describe.skipIf(!browserAvailable)('the long histories', () => {
     await enterMode(page, app.url, 'Mock Interview');
     await open('History');
     await tiles().first().waitFor();
-    expect(await tiles().count()).toBe(50);
+    expect(await held(sessionList)).toBe(50);
 
-    await scrollToEnd(tiles, 100);
-    await scrollToEnd(tiles, SESSIONS);
+    await scrollToEnd(sessionList, 100);
+    await scrollToEnd(sessionList, SESSIONS);
     await expect.poll(() => end().count()).toBe(0);
-    await shootLast('history-list-end', tiles);
+    await shootLast('history-list-end', tiles, '45 min · 2 questions · average 2.9/10');
     // The oldest session: 119 days before the newest, its two questions and its score.
     const oldest = tiles().last();
     expect(await oldest.getAttribute('data-session')).toBe(String(SESSIONS));
     await oldest.getByText('45 min · 2 questions · average 2.9/10').waitFor();
+    // A few screens' worth drawn, a run of neighbours in list order (newest, so lowest id, first).
+    const ids = await drawn();
+    expect(ids.length).toBeLessThan(40);
+    expect(ids).toEqual(ids.map((_, k) => ids[0]! + k));
+    expect(ids.at(-1)).toBe(SESSIONS);
+  });
+
+  it('the keyboard walks the rows in list order past those first drawn, and keeps the focused one', async () => {
+    await page.locator('main').evaluate((main) => main.scrollTo(0, 0));
+    await expect.poll(async () => (await drawn())[0]).toBe(1);
+    const firstDrawn = await drawn();
+    await tiles().first().locator('.MuiCardActionArea-root').focus();
+    // Each row is two stops: the row itself and its delete button.
+    const stops = 2 * (firstDrawn.length + 5);
+    for (let i = 0; i < stops; i++) await page.keyboard.press('Tab');
+    const reached = firstDrawn.length + 6;
+    expect(await focusedSession()).toBe(reached);
+    expect(await page.evaluate<string>('document.activeElement.textContent')).toContain('Dec');
+
+    // Scrolled far away by the wheel, the focused row stays drawn and focused.
+    await page.locator('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    await expect.poll(async () => (await drawn()).at(-1)).toBe(SESSIONS);
+    expect(await focusedSession()).toBe(reached);
+    const ids = await drawn();
+    expect(ids[0]).toBe(reached);
+    expect(ids.slice(1)).toEqual(ids.slice(1).map((_, k) => ids[1]! + k));
   });
 
   it('a delete deep in the interview history keeps every row read so far', async () => {
     const tile = page.locator(`[data-key="session-tile"][data-session="${SESSIONS - 1}"]`);
-    await tile.getByRole('button', { name: 'Delete session' }).click();
+    const remove = tile.getByRole('button', { name: 'Delete session' });
+    // One tooltip serves the list: it follows the pointer from row to row.
+    await remove.hover();
+    await page.getByRole('tooltip', { name: 'Delete session' }).waitFor();
+    await page
+      .locator(`[data-key="session-tile"][data-session="${SESSIONS}"]`)
+      .getByRole('button', { name: 'Delete session' })
+      .hover();
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(1);
+    await remove.click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete session' }).click();
     await expect.poll(() => tile.count()).toBe(0);
-    expect(await tiles().count()).toBe(SESSIONS - 1);
+    expect(await held(sessionList)).toBe(SESSIONS - 1);
     expect(await end().count()).toBe(0);
   });
 
@@ -102,10 +163,10 @@ describe.skipIf(!browserAvailable)('the long histories', () => {
     await page.getByText("Today's practice").waitFor();
     await open('History');
     await cards().first().waitFor();
-    expect(await cards().count()).toBe(50);
-    await scrollToEnd(cards, DAYS);
+    expect(await held(practiceList)).toBe(50);
+    await scrollToEnd(practiceList, DAYS);
     await expect.poll(() => end().count()).toBe(0);
-    await shootLast('practice-history-list-end', cards);
+    await shootLast('practice-history-list-end', cards, '30 min · 1 answered · average 9.0/10');
     // The oldest day's one question scored 4 + (59 + 0) % 6.
     await cards().last().getByText('30 min · 1 answered · average 9.0/10').waitFor();
   });

@@ -1,6 +1,6 @@
 // Every interview session, newest first, with its length, questions and score; a tap opens the
 // session, its delete button removes it after a confirmation. Older sessions are read as the
-// user scrolls to the end.
+// user scrolls to the end; only the rows near the viewport are drawn.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,15 +12,16 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode, type Ref } from 'react';
 import { useNavigate } from 'react-router';
 import type { SessionSummary } from './contracts';
 import { sessionStartText, sessionSubtitle } from './format';
 import { ChevronRightIcon, DeleteOutlineIcon } from './icons';
 import { useController } from '../../ui/hooks';
+import { useListHint } from '../../ui/layout/ListHint';
 import { MoreRows } from '../../ui/layout/MoreRows';
+import { VirtualList, type VirtualListHandle } from '../../ui/layout/VirtualList';
 import { useAppLocalizations } from '../../ui/texts';
 import { Palette } from '../../ui/theme/palette';
 
@@ -29,6 +30,7 @@ export const HISTORY_KEYS = {
   tile: 'session-tile',
   delete: 'session-delete',
   dialog: 'delete-session-dialog',
+  list: 'session-list',
 } as const;
 
 export const NO_SESSIONS =
@@ -48,9 +50,9 @@ export function CentredPage(props: { pageKey: string; status: string; children: 
 }
 
 /** Asks first; only "Delete session" deletes, any other way out of the dialog keeps it. */
-function DeleteSessionDialog(props: { open: boolean; onClose: (confirmed: boolean) => void }) {
+function DeleteSessionDialog(props: { onClose: (confirmed: boolean) => void }) {
   return (
-    <Dialog data-key={HISTORY_KEYS.dialog} open={props.open} onClose={() => props.onClose(false)}>
+    <Dialog data-key={HISTORY_KEYS.dialog} open onClose={() => props.onClose(false)}>
       <DialogTitle>Delete this session?</DialogTitle>
       <DialogContent>
         <DialogContentText>
@@ -67,11 +69,14 @@ function DeleteSessionDialog(props: { open: boolean; onClose: (confirmed: boolea
   );
 }
 
-function SessionHistoryTile(props: { session: SessionSummary; onDelete: () => Promise<void> }) {
-  const { session } = props;
+/** One session; memoised, so drawing rows as the list scrolls redraws only the new ones. */
+const SessionHistoryTile = memo(function SessionHistoryTile(props: {
+  session: SessionSummary;
+  onDelete: (id: number) => void;
+}) {
+  const { session, onDelete } = props;
   const navigate = useNavigate();
   const texts = useAppLocalizations();
-  const [confirming, setConfirming] = useState(false);
   const open = () => void navigate(`/history/${session.id}`);
   return (
     <Card
@@ -88,33 +93,39 @@ function SessionHistoryTile(props: { session: SessionSummary; onDelete: () => Pr
           {sessionSubtitle(texts, session)}
         </Typography>
       </CardActionArea>
-      <Tooltip title="Delete session">
-        <IconButton
-          data-key={HISTORY_KEYS.delete}
-          aria-label="Delete session"
-          onClick={() => setConfirming(true)}
-        >
-          <DeleteOutlineIcon />
-        </IconButton>
-      </Tooltip>
+      <IconButton
+        data-key={HISTORY_KEYS.delete}
+        data-hint="Delete session"
+        aria-label="Delete session"
+        onClick={() => onDelete(session.id)}
+      >
+        <DeleteOutlineIcon />
+      </IconButton>
       <IconButton aria-hidden tabIndex={-1} onClick={open} sx={{ mr: 1, color: Palette.muted }}>
         <ChevronRightIcon />
       </IconButton>
-      <DeleteSessionDialog
-        open={confirming}
-        onClose={(confirmed) => {
-          setConfirming(false);
-          if (confirmed) void props.onDelete().catch(() => {});
-        }}
-      />
     </Card>
   );
-}
+});
 
-export function SessionHistoryPage() {
+const sessionKey = (session: SessionSummary) => session.id;
+const ROW_GAP = 12;
+// A tile with its two lines and the gap above it, before it is measured.
+const ROW_ESTIMATE = 80 + ROW_GAP;
+const gapBefore = (index: number) => (index === 0 ? 0 : ROW_GAP);
+
+export function SessionHistoryPage(props: { listRef?: Ref<VirtualListHandle> }) {
   const [state, actions] = useController('HistoryListController', {
     firstLoad: { action: 'loadSessionList', args: [] },
   });
+  // One dialog for the list, for the session whose delete button was pressed.
+  const [confirming, setConfirming] = useState<number | null>(null);
+  const { hintHandlers, hint } = useListHint();
+  const loadMore = useCallback(() => actions.loadMoreSessions(), [actions]);
+  const renderTile = useCallback(
+    (session: SessionSummary) => <SessionHistoryTile session={session} onDelete={setConfirming} />,
+    [],
+  );
   if (!state || state.loading) {
     return (
       <CentredPage pageKey={HISTORY_KEYS.page} status="loading">
@@ -135,6 +146,7 @@ export function SessionHistoryPage() {
     <Box
       data-key={HISTORY_KEYS.page}
       data-status="list"
+      {...hintHandlers}
       sx={{
         width: '100%',
         maxWidth: 760,
@@ -146,19 +158,32 @@ export function SessionHistoryPage() {
         gap: 1.5,
       }}
     >
-      {state.sessions.map((session) => (
-        <SessionHistoryTile
-          key={session.id}
-          session={session}
-          onDelete={() => actions.deleteSessionAndReload(session.id)}
-        />
-      ))}
+      <VirtualList
+        ref={props.listRef}
+        data-key={HISTORY_KEYS.list}
+        aria-label="Interview sessions"
+        items={state.sessions}
+        itemKey={sessionKey}
+        estimateSize={ROW_ESTIMATE}
+        gapBefore={gapBefore}
+        setSize={state.hasMore ? -1 : state.sessions.length}
+        renderItem={renderTile}
+      />
       <MoreRows
         hasMore={state.hasMore}
         count={state.sessions.length}
-        onMore={actions.loadMoreSessions}
+        onMore={loadMore}
         label="Loading older sessions"
       />
+      {hint}
+      {confirming !== null && (
+        <DeleteSessionDialog
+          onClose={(confirmed) => {
+            setConfirming(null);
+            if (confirmed) void actions.deleteSessionAndReload(confirming).catch(() => {});
+          }}
+        />
+      )}
     </Box>
   );
 }

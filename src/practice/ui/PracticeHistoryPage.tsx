@@ -1,10 +1,11 @@
 // Every practice session, newest first, older ones read as the user scrolls to the end; a tap
-// opens its day.
+// opens its day. Only the rows near the viewport are drawn.
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
+import { memo, useCallback, type Ref } from 'react';
 import { useNavigate } from 'react-router';
 import type { PracticeSessionSummary } from './contracts';
 import { averageText, sessionStartText } from './format';
@@ -12,6 +13,7 @@ import { ChevronRightIcon } from './icons';
 import { PageLoading, PracticeColumn } from './parts';
 import { useController } from '../../ui/hooks';
 import { MoreRows } from '../../ui/layout/MoreRows';
+import { VirtualList, type VirtualListHandle } from '../../ui/layout/VirtualList';
 import { useAppLocalizations } from '../../ui/texts';
 import { Palette } from '../../ui/theme/palette';
 
@@ -19,7 +21,8 @@ export function sessionSubtitle(session: PracticeSessionSummary): string {
   return `${session.plannedMinutes} min · ${session.answered} answered · average ${averageText(session.average)}/10`;
 }
 
-function SessionCard(props: { session: PracticeSessionSummary }) {
+/** One day; memoised, so drawing rows as the list scrolls redraws only the new ones. */
+const SessionCard = memo(function SessionCard(props: { session: PracticeSessionSummary }) {
   const { session } = props;
   const navigate = useNavigate();
   const texts = useAppLocalizations();
@@ -45,12 +48,20 @@ function SessionCard(props: { session: PracticeSessionSummary }) {
       </CardActionArea>
     </Card>
   );
-}
+});
 
-export function PracticeHistoryPage() {
+const sessionKey = (session: PracticeSessionSummary) => session.id;
+const renderCard = (session: PracticeSessionSummary) => <SessionCard session={session} />;
+const ROW_GAP = 16;
+// A card with its two lines and the gap above it, before it is measured.
+const ROW_ESTIMATE = 80 + ROW_GAP;
+const gapBefore = (index: number) => (index === 0 ? 0 : ROW_GAP);
+
+export function PracticeHistoryPage(props: { listRef?: Ref<VirtualListHandle> }) {
   const [state, actions] = useController('PracticeHistoryController', {
     firstLoad: { action: 'loadPracticeHistory', args: [] },
   });
+  const loadMore = useCallback(() => actions.loadMoreSessions(), [actions]);
   if (!state || state.loading) return <PageLoading pageKey="practice-history" />;
   if (state.sessions.length === 0) {
     return (
@@ -69,13 +80,21 @@ export function PracticeHistoryPage() {
       <Typography variant="h5" component="h1">
         History
       </Typography>
-      {state.sessions.map((session) => (
-        <SessionCard key={session.id} session={session} />
-      ))}
+      <VirtualList
+        ref={props.listRef}
+        data-key="practice-session-list"
+        aria-label="Practice sessions"
+        items={state.sessions}
+        itemKey={sessionKey}
+        estimateSize={ROW_ESTIMATE}
+        gapBefore={gapBefore}
+        setSize={state.hasMore ? -1 : state.sessions.length}
+        renderItem={renderCard}
+      />
       <MoreRows
         hasMore={state.hasMore}
         count={state.sessions.length}
-        onMore={actions.loadMoreSessions}
+        onMore={loadMore}
         label="Loading older sessions"
       />
     </PracticeColumn>
