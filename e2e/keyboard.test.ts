@@ -8,6 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoBlankScroll } from './axe.js';
 import { browserAvailable, launchBrowser } from './browser.js';
+import { seedHistory } from './historySeed.js';
 import { passModelSetupGate } from './modelGate.js';
 import { expectRadioGroupKeys, FOCUSED } from './radioGroup.js';
 import { signUp } from './firstRun.js';
@@ -16,6 +17,14 @@ import { resumeSkill } from '../src/profile/model.js';
 import { Keys } from '../src/registry/keys.js';
 
 const EMAIL = 'kim.lee@example.com';
+const SESSIONS = 120;
+// A row of the first page read, well past those the list first draws.
+const DEEP = 40;
+// Whether the focused element is whole inside the window.
+const IN_VIEW = `(() => {
+  const r = document.activeElement.getBoundingClientRect();
+  return r.top >= 0 && r.bottom <= window.innerHeight;
+})()`;
 
 // The page's computed style of an element. The functions run in the page, whole: they name
 // nothing of this file, and the tests have no DOM types, hence the casts.
@@ -55,6 +64,7 @@ describe.skipIf(!browserAvailable)('every screen by keyboard, in forced colours'
   });
 
   const focused = () => page.evaluate<string>(FOCUSED);
+  const inView = () => page.evaluate<boolean>(IN_VIEW);
   const at = (location: string) => page.waitForURL((url) => url.pathname === location);
 
   it('in forced colours the chosen one of "Log in" and "Sign up" and the filled button keep an edge', async () => {
@@ -78,6 +88,14 @@ describe.skipIf(!browserAvailable)('every screen by keyboard, in forced colours'
       .get(Keys.ProfileRepository)
       .saveResumeSkills([resumeSkill('Kafka', '', 'technical')]);
     expect(saved.ok).toBe(true);
+    // More sessions than the list draws at once, so that a row deep in it is drawn only near it.
+    await seedHistory(app.app.registry.get(Keys.AppDatabase), {
+      sessions: SESSIONS,
+      linesPerSession: 1,
+      questionsPerSession: 1,
+      practiceDays: 2,
+      questionsPerDay: 1,
+    });
     await at('/profile');
     await page.getByRole('button', { name: 'Skip for now', exact: true }).click();
     await at('/mode');
@@ -95,6 +113,7 @@ describe.skipIf(!browserAvailable)('every screen by keyboard, in forced colours'
     await page.getByRole('button', { name: 'Show menu' }).click();
     const menu = page.getByRole('navigation', { name: 'Menu' });
     for (const [label, location, heading] of [
+      ['History', '/history', /^h1 History$/],
       ['Profile', '/profile', /^h1 Profile$/],
       ['Live', '/', /^h1 Live$/],
     ] as const) {
@@ -106,6 +125,55 @@ describe.skipIf(!browserAvailable)('every screen by keyboard, in forced colours'
       expect(await page.locator('main').count()).toBe(1);
       expect(await page.locator('main h1').count()).toBe(1);
     }
+  });
+
+  it('"Back to history" returns the focus to the row that was opened, deep in the list', async () => {
+    await page.goto(new URL('/history', app.url).toString());
+    const tiles = page.locator('[data-key="session-tile"]');
+    await tiles.first().locator('.MuiCardActionArea-root').focus();
+    // Each row is two stops: the row itself and its delete button.
+    for (let i = 0; i < 2 * (DEEP - 1); i++) await page.keyboard.press('Tab');
+    const row = page.locator(`[data-key="session-tile"][data-session="${DEEP}"]`);
+    const opened = await row.locator('.MuiCardActionArea-root').textContent();
+    expect(await focused()).toBe(`button ${opened}`);
+    await page.keyboard.press('Enter');
+    await at(`/history/${DEEP}`);
+    await expect.poll(focused).toMatch(/^h1 /);
+
+    await page.getByRole('button', { name: 'Back to history' }).focus();
+    await page.keyboard.press('Enter');
+    await at('/history');
+    await expect.poll(focused).toBe(`button ${opened}`);
+    expect(await inView()).toBe(true);
+  });
+
+  it('a deleted session is said, and the focus goes on to the next one', async () => {
+    const row = page.locator(`[data-key="session-tile"][data-session="${DEEP}"]`);
+    const opened = (await row.locator('.MuiCardActionArea-root').textContent()) ?? '';
+    const next = page.locator(`[data-key="session-tile"][data-session="${DEEP + 1}"]`);
+    const nextText = await next.locator('.MuiCardActionArea-root').textContent();
+    // The button names its session: every row has one.
+    const remove = row.getByRole('button', { name: /^Delete session / });
+    expect(await remove.getAttribute('aria-label')).toMatch(/^Delete session \w/);
+    await remove.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Delete session', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => row.count()).toBe(0);
+    await expect.poll(focused).toBe(`button ${nextText}`);
+    expect(await inView()).toBe(true);
+    const said = page.locator('[data-key="announcer"]');
+    await expect.poll(() => said.textContent()).toMatch(/^Deleted session /);
+    expect(opened.startsWith((await said.textContent())!.slice('Deleted session '.length))).toBe(
+      true,
+    );
+    // The message is the screen's: on the next screen it is gone.
+    const menu = page.getByRole('navigation', { name: 'Menu' });
+    if ((await menu.getByRole('button', { name: 'Show menu' }).count()) > 0)
+      await menu.getByRole('button', { name: 'Show menu' }).click();
+    await menu.getByRole('button', { name: 'Live', exact: true }).click();
+    await at('/');
+    await expect.poll(() => said.textContent()).toBe('');
   });
 
   // The third group, "Match sensitivity", needs a voice profile: the voice card's test has it.

@@ -148,14 +148,23 @@ export function restoreLostFocus(target: () => HTMLElement | null): void {
   const attempt = () => {
     if (!focusWaiting()) return;
     const element = target();
-    // The state that enables it again may be drawn a frame later than the one that said so.
-    if (element?.matches(':disabled') && performance.now() < deadline) {
+    const ready = element !== null && !element.matches(':disabled');
+    // The state that draws it, or enables it again, may come a frame later than the one that said so.
+    if (!ready && performance.now() < deadline) {
       requestAnimationFrame(attempt);
       return;
     }
-    focusOrHeading(element?.matches(':disabled') ? null : element);
+    focusOrHeading(ready ? element : null);
   };
   requestAnimationFrame(attempt);
+}
+
+/**
+ * Once `element` has left the page (a removal the process confirmed), and only if the focus fell
+ * with it, the focus goes to `next`, or else to the heading.
+ */
+export function focusOnceGone(element: HTMLElement, next: () => HTMLElement | null): void {
+  whenGone(element, () => focusOrHeading(next()));
 }
 
 /**
