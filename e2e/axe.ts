@@ -74,12 +74,40 @@ export async function expectNoBlankScroll(page: Page, label: string): Promise<vo
   expect(extent, `blank scroll on ${label}`).toEqual({ tall: 0, wide: 0 });
 }
 
+// A name that starts with a character nobody sees or hears (a zero-width space, a joiner, a
+// byte-order mark) reads as blank, or sorts and searches wrongly. Names are read as Chromium's
+// accessibility tree holds them: the page's own snapshot drops those characters.
+const INVISIBLE_START = /^[\u200B-\u200D\u2060\uFEFF]/;
+const TEXT_ROLES = new Set(['StaticText', 'InlineTextBox']);
+
+interface AxNode {
+  readonly ignored: boolean;
+  readonly role?: { readonly value?: string };
+  readonly name?: { readonly value?: string };
+}
+
+/** Fails the test on an accessible name in the page that starts with an invisible character. */
+export async function expectVisibleNames(page: Page, label: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const blank = nodes
+      .filter((n) => !n.ignored && !TEXT_ROLES.has(n.role?.value ?? ''))
+      .filter((n) => INVISIBLE_START.test(n.name?.value ?? ''))
+      .map((n) => `${n.role?.value} ${JSON.stringify(n.name?.value)}`);
+    expect(blank, `names on ${label}`).toEqual([]);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
- * The checks every pictured screen state passes: axe's findings, the console, and no scrolling
- * into blank space.
+ * The checks every pictured screen state passes: axe's findings, the console, the names, and no
+ * scrolling into blank space.
  */
 export async function expectSoundScreen(page: Page, label: string): Promise<void> {
   await expectNoSeriousAxeViolations(page, label);
   await expectNoConsoleErrors(page, label);
+  await expectVisibleNames(page, label);
   await expectNoBlankScroll(page, label);
 }

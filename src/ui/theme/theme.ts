@@ -76,6 +76,8 @@ ${reducedMotion}`,
         defaultProps: { disableElevation: true },
         styleOverrides: {
           root: { borderRadius: 12, minHeight: 44, paddingInline: 18 },
+          // The icon's zero-width space lines it up with the text; it is no part of the name.
+          startIcon: { '&::before': { content: '"\\200b" / ""' } },
           contained: {
             backgroundColor: Palette.accent,
             color: Palette.onAccent,
