@@ -201,6 +201,16 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
       .poll(async () => (await stored()).resumeSkills.map((s) => s.name))
       .toEqual(['TypeScript', 'Docker', 'Mentoring', 'PostgreSQL', 'React', 'graphql']);
     await group('tools').getByText('Docker').waitFor();
+
+    // A skill's evidence shows on the keyboard's focus as on hover, and is part of what is heard.
+    const postgres = chips.filter({ hasText: 'PostgreSQL' });
+    await chips.filter({ hasText: 'Docker' }).focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe('PostgreSQL');
+    await page.getByRole('tooltip').getByText('Ran PostgreSQL clusters').waitFor();
+    expect(await postgres.getAttribute('aria-description')).toBe(
+      'Ran PostgreSQL clusters. Remove PostgreSQL; answers will not use it',
+    );
   });
 
   it('notes are saved with a confirmation', async () => {
