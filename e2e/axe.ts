@@ -10,7 +10,9 @@ const AXE_SOURCE = readFileSync(
   'utf8',
 );
 
-// The experimental rule is on: a control whose name hides its visible text.
+// Every rule that is on by default runs, the best-practice ones (landmarks, headings, regions)
+// included, and the experimental one too: a control whose name hides its visible text. Moderate
+// findings count as well as serious and critical ones; only minor ones are let pass.
 // A fading dialog is measured once it is whole: finite animations end first.
 const RUN_AXE = `(async () => {
   const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
@@ -20,7 +22,7 @@ const RUN_AXE = `(async () => {
     rules: { 'label-content-name-mismatch': { enabled: true } },
   });
   return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'moderate' || v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
 })()`;
 
@@ -31,7 +33,7 @@ interface Finding {
   readonly targets: string[];
 }
 
-/** Runs axe over the whole page and returns its serious and critical findings. */
+/** Runs axe over the whole page and returns its moderate, serious and critical findings. */
 export async function seriousAxeViolations(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate<boolean>('typeof window.axe === "object"'))) {
     await page.evaluate(AXE_SOURCE);
@@ -39,7 +41,7 @@ export async function seriousAxeViolations(page: Page): Promise<Finding[]> {
   return page.evaluate<Finding[]>(RUN_AXE);
 }
 
-/** Fails the test with axe's serious and critical findings on the page as it stands. */
+/** Fails the test with axe's moderate, serious and critical findings on the page as it stands. */
 export async function expectNoSeriousAxeViolations(page: Page, label: string): Promise<void> {
   const found = await seriousAxeViolations(page);
   expect(found, `axe on ${label}`).toEqual([]);
@@ -54,8 +56,58 @@ export async function expectNoConsoleErrors(page: Page, label: string): Promise<
   expect([...logged, ...thrown], `errors on ${label}`).toEqual([]);
 }
 
-/** The checks every pictured screen state passes: axe's serious findings and the console. */
+// The document scrolls only as far as the app's own content reaches: nothing hidden or off-screen
+// adds blank space below it or beside it.
+const DOCUMENT_EXTENT = `(() => {
+  const root = document.querySelector('[data-key="app-root"]');
+  const content = root ? Math.ceil(root.getBoundingClientRect().bottom + window.scrollY) : 0;
+  const doc = document.documentElement;
+  return {
+    tall: doc.scrollHeight > Math.max(window.innerHeight, content) ? doc.scrollHeight : 0,
+    wide: doc.scrollWidth > window.innerWidth ? doc.scrollWidth : 0,
+  };
+})()`;
+
+/** Fails the test when the document scrolls into blank space, down or sideways. */
+export async function expectNoBlankScroll(page: Page, label: string): Promise<void> {
+  const extent = await page.evaluate<{ tall: number; wide: number }>(DOCUMENT_EXTENT);
+  expect(extent, `blank scroll on ${label}`).toEqual({ tall: 0, wide: 0 });
+}
+
+// A name that starts with a character nobody sees or hears (a zero-width space, a joiner, a
+// byte-order mark) reads as blank, or sorts and searches wrongly. Names are read as Chromium's
+// accessibility tree holds them: the page's own snapshot drops those characters.
+const INVISIBLE_START = /^[\u200B-\u200D\u2060\uFEFF]/;
+const TEXT_ROLES = new Set(['StaticText', 'InlineTextBox']);
+
+interface AxNode {
+  readonly ignored: boolean;
+  readonly role?: { readonly value?: string };
+  readonly name?: { readonly value?: string };
+}
+
+/** Fails the test on an accessible name in the page that starts with an invisible character. */
+export async function expectVisibleNames(page: Page, label: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const blank = nodes
+      .filter((n) => !n.ignored && !TEXT_ROLES.has(n.role?.value ?? ''))
+      .filter((n) => INVISIBLE_START.test(n.name?.value ?? ''))
+      .map((n) => `${n.role?.value} ${JSON.stringify(n.name?.value)}`);
+    expect(blank, `names on ${label}`).toEqual([]);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * The checks every pictured screen state passes: axe's findings, the console, the names, and no
+ * scrolling into blank space.
+ */
 export async function expectSoundScreen(page: Page, label: string): Promise<void> {
   await expectNoSeriousAxeViolations(page, label);
   await expectNoConsoleErrors(page, label);
+  await expectVisibleNames(page, label);
+  await expectNoBlankScroll(page, label);
 }

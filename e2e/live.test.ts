@@ -227,7 +227,14 @@ describe.skipIf(!browserAvailable)('a mock interview on the live page', () => {
   });
 
   it('a click on another transcript line gets a new card on top', async () => {
-    await page.getByRole('button', { name: 'Show transcript' }).click();
+    // The toggle is drawn anew in its other place: the focus follows it, never to the body.
+    const toggled = () =>
+      page.evaluate<string | null>("document.activeElement?.getAttribute('aria-label') ?? null");
+    await page.getByRole('button', { name: 'Show transcript' }).focus();
+    for (const next of ['Hide transcript', 'Show transcript', 'Hide transcript']) {
+      await page.keyboard.press('Enter');
+      await expect.poll(toggled).toBe(next);
+    }
     await line(QUESTION).waitFor();
     expect(await page.locator('[data-key="transcript-line"]').allTextContents()).toEqual([
       QUESTION,

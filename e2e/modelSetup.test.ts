@@ -58,6 +58,12 @@ const served = (folder: string, files: Record<string, Buffer>) =>
 const gate = (page: Page, status: string) =>
   page.locator(`[data-key="model-setup"][data-status="${status}"]`);
 
+/** The focused element's tag and text. */
+const focused = (page: Page) =>
+  page.evaluate<string>(
+    "(() => { const e = document.activeElement; return e ? e.tagName + ' ' + (e.textContent ?? '').trim() : ''; })()",
+  );
+
 describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
   let browser: Browser;
   let server: ModelServer;
@@ -261,12 +267,16 @@ describe.skipIf(!browserAvailable)('the speech-model setup gate', () => {
       /^Could not install the noise reducer \(its file is damaged: .*\)\. The speech model is installed\.$/,
     );
     await page.getByRole('heading', { name: 'Download the noise reducer' }).waitFor();
+    // Each step of the setup takes the focus to its heading: the button pressed is gone.
+    await expect.poll(() => focused(page)).toBe('H1 Download the noise reducer');
     expect(existsSync(speechModelMarkerPath(models))).toBe(true);
     expect(existsSync(speakerModelPath(models))).toBe(true);
     expect(existsSync(denoiserModelPath(models))).toBe(false);
     await shoot(page, 'model-setup-voice-model-failed', { height: 800 });
     await page.getByRole('button', { name: 'Continue without it' }).click();
     await page.locator('[data-key="sign-in-form"]').waitFor();
+    // And onward to the app's screen, never to the page's body.
+    await expect.poll(() => focused(page)).toBe('H1 Practise today. Walk in ready.');
     await page.close();
 
     server.requests.length = 0;

@@ -149,6 +149,10 @@ describe.skipIf(!browserAvailable)('a day of practice', () => {
     // The controller's first state, before the session has started, reads 00:00.
     await expect.poll(() => page.locator('[data-key="session-clock"]').textContent()).toBe('15:00');
     await page.getByText('How does an index speed up a query?').waitFor();
+    // The question, written a second after the screen opened on its heading, takes the focus.
+    await expect
+      .poll(() => page.evaluate<string | null>("document.activeElement?.getAttribute('data-key')"))
+      .toBe('question-text');
     await page.getByText('0 answered').waitFor();
     expect(await page.locator('[data-key="session-clock"]').textContent()).toMatch(/^1[45]:\d\d$/);
     await expect

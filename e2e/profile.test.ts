@@ -66,6 +66,16 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
   const storyDialog = () => page.getByRole('dialog');
   const yearsField = () => page.locator('[data-key="years-field"]');
   const loadedPage = () => page.locator('[data-key="page-profile"][data-status="idle"]');
+  const said = () => page.locator('[data-key="announcer"][aria-live="polite"]').textContent();
+  const focused = () =>
+    page.evaluate<string>(
+      `(() => { const e = document.activeElement; return e === document.body ? 'body' : (e.getAttribute('aria-label') ?? e.textContent ?? '').trim(); })()`,
+    );
+  // Whether the focused control is whole inside the window, where the user can see it.
+  const focusInView = () =>
+    page.evaluate<boolean>(
+      `(() => { const r = document.activeElement.getBoundingClientRect(); return r.top >= 0 && r.bottom <= window.innerHeight; })()`,
+    );
 
   async function upload(name: string, mimeType: string, buffer: Buffer) {
     const chooser = page.waitForEvent('filechooser');
@@ -109,6 +119,8 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
   });
 
   it('a two-page resume is stored, its skills found and grouped by category, and the prompt offers "Continue"', async () => {
+    // A window too short for the button to stay in view as the skills push it down.
+    await page.setViewportSize({ width: 1280, height: 600 });
     app.backend.control.queueAiReply('skills', { type: 'text', text: SKILLS_REPLY });
     const pdf = await makeTextPdf([
       ['Cora Dell - Staff Engineer', 'Skills: TypeScript, React, Docker'],
@@ -130,6 +142,10 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
       .getByText(`cora-dell.pdf · ${profile.resumeText.length.toLocaleString('en')} characters`)
       .waitFor();
     expect(await uploadButton().textContent()).toBe('Replace resume');
+    // The button that started the import has the focus back, scrolled into view.
+    await expect.poll(focused).toBe('Replace resume');
+    expect(await focusInView()).toBe(true);
+    await page.setViewportSize({ width: 1280, height: 900 });
     const titles = await page
       .locator('[data-key^="skills-"] .MuiAccordionSummary-content')
       .allTextContents();
@@ -158,6 +174,8 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
       .toBe('Skills found in your resume: 6 skills');
     expect(await search.inputValue()).toBe('');
     await group('tools').getByText('Tools and platforms (3)').waitFor();
+    // The chip lands away from the field that keeps the focus: it is said.
+    await expect.poll(said).toBe('Added graphql');
     expect((await stored()).resumeSkills.at(-1)).toEqual({
       name: 'graphql',
       evidence: 'Added by you',
@@ -183,6 +201,16 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
       .poll(async () => (await stored()).resumeSkills.map((s) => s.name))
       .toEqual(['TypeScript', 'Docker', 'Mentoring', 'PostgreSQL', 'React', 'graphql']);
     await group('tools').getByText('Docker').waitFor();
+
+    // A skill's evidence shows on the keyboard's focus as on hover, and is part of what is heard.
+    const postgres = chips.filter({ hasText: 'PostgreSQL' });
+    await chips.filter({ hasText: 'Docker' }).focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe('PostgreSQL');
+    await page.getByRole('tooltip').getByText('Ran PostgreSQL clusters').waitFor();
+    expect(await postgres.getAttribute('aria-description')).toBe(
+      'Ran PostgreSQL clusters. Remove PostgreSQL; answers will not use it',
+    );
   });
 
   it('notes are saved with a confirmation', async () => {
@@ -209,6 +237,7 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
     await row.getByText('Both shipped on time.').waitFor();
     const [first] = (await stored()).stories;
     expect(first?.title).toBe('Release deadline conflict');
+    await expect.poll(said).toBe('Saved story Release deadline conflict');
 
     await row.getByText('Release deadline conflict').click();
     await storyDialog().getByText('Edit story').waitFor();
@@ -234,10 +263,28 @@ describe.skipIf(!browserAvailable)('building the profile as a new user', () => {
     await expect.poll(() => storyDialog().count()).toBe(0);
     expect((await stored()).stories.map((s) => s.action)).toEqual([pasted.slice(0, 600).trim()]);
 
-    await row.getByRole('button', { name: 'Delete story' }).click();
+    // A second story, so that deleting the first hands the focus on to it.
+    await button('Add a story').click();
+    await storyDialog().getByLabel('Title').fill('On-call rota');
+    await storyDialog().getByLabel('Action').fill('I wrote the rota.');
+    await button('Save story').click();
+    await row.getByText('On-call rota').waitFor();
+
+    // From the keyboard: each row's delete button names its story.
+    await row.getByRole('button', { name: 'Delete story Release train split' }).focus();
+    await page.keyboard.press('Enter');
     await page.getByRole('dialog').getByText('Delete "Release train split"?').waitFor();
+    await page.locator('[data-key="story-delete-confirm"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => row.count()).toBe(1);
+    await expect.poll(focused).toMatch(/^On-call rota/);
+    await expect.poll(said).toBe('Deleted story Release train split');
+    // The last one gone, the focus goes to "Add a story", never to the page's body.
+    await row.getByRole('button', { name: 'Delete story On-call rota' }).click();
     await page.locator('[data-key="story-delete-confirm"]').click();
     await expect.poll(() => row.count()).toBe(0);
+    await expect.poll(focused).toBe('Add a story');
+    expect(await focusInView()).toBe(true);
     expect((await stored()).stories).toEqual([]);
   });
 

@@ -186,10 +186,10 @@ describe.skipIf(!browserAvailable)('the first steps through the screens', () => 
     await page.screenshot({ path: path.join(SCREENSHOTS, 'compact-sheet-500.png') });
     await page.locator('[data-key="more-sign-out"]').click();
     await at('/sign-in');
-    // The narrow sign-in page has no heading: its first control takes the focus from the body.
+    // The narrow sign-in page shows no title; its hidden h1 takes the focus from the body.
     await expect
-      .poll(() => page.evaluate<string>('document.activeElement?.textContent ?? ""'))
-      .toBe('Log in');
+      .poll(() => page.evaluate<string>('document.activeElement?.outerHTML ?? ""'))
+      .toMatch(/^<h1[^>]*>Practise today\. Walk in ready\.<\/h1>$/);
     // Crossing 1024 builds the form again; type only into the new one.
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('[data-key="auth-brand"]').waitFor();

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectSoundScreen } from './axe.js';
+import { expectRadioGroupKeys } from './radioGroup.js';
 import { shoot as shootScreen } from './shoot.js';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
@@ -178,7 +179,11 @@ describe.skipIf(!browserAvailable || !standInsAvailable)('the voice profile card
       .toBe('high');
     await page.reload();
     const high = card().getByRole('radio', { name: 'High' });
-    await expect.poll(() => high.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => high.getAttribute('aria-checked')).toBe('true'); // From the keyboard as any radio group; each step is stored as it is checked.
+    await expectRadioGroupKeys(page, 'voice-sensitivity', ['Low', 'Medium', 'High'], 'Medium');
+    await expect
+      .poll(async () => (await settings.loadListeningSettings()).speakerSensitivity)
+      .toBe('medium');
   });
 
   it('re-records over the stored profile', async () => {

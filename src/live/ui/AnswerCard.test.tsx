@@ -52,7 +52,11 @@ describe('the answer card', () => {
     const writeText = vi.fn(async (_text: string) => {});
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
     card(TEXT);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy' })));
+    // Named for its answer: every card of the list has a copy button.
+    const answer = screen.getByRole('article', { name: 'Answer to: Why a cache?' });
+    const copy = screen.getByRole('button', { name: 'Copy code of the answer to: Why a cache?' });
+    expect(answer.contains(copy)).toBe(true);
+    await act(async () => fireEvent.click(copy));
     expect(writeText.mock.calls).toEqual([['  int hits = 0;\nhits++;']]);
   });
 

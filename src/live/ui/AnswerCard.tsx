@@ -14,11 +14,22 @@ import { Palette } from '../../ui/theme/palette';
 const CODE_FILL = '#070B18';
 const CODE_FONT = 'monospace, Consolas, Menlo, "Roboto Mono"';
 
+/** The card's name, and what its controls act on: every card of the list has the same ones. */
+export function answerCardLabel(question: string): string {
+  return `Answer to: ${question}`;
+}
+
 /**
- * Without `copyable`, the code is only selectable (the session history draws it so). The Copy
- * button's tooltip is the list's one (`useListHint`).
+ * Without `copyable`, the code is only selectable (the session history draws it so). `of` names
+ * the answer the block belongs to, for its copy button's name. The Copy button's tooltip is the
+ * list's one (`useListHint`).
  */
-export function CodeBlockView(props: { language: string; code: string; copyable?: boolean }) {
+export function CodeBlockView(props: {
+  language: string;
+  code: string;
+  copyable?: boolean;
+  of?: string;
+}) {
   const compact = useCompactScreen();
   const copy = () => {
     // Nothing is shown either way; a refused clipboard leaves the code selectable.
@@ -44,7 +55,7 @@ export function CodeBlockView(props: { language: string; code: string; copyable?
           <IconButton
             data-key="copy-code"
             data-hint="Copy"
-            aria-label="Copy"
+            aria-label={props.of ? `Copy code of the ${props.of}` : 'Copy code'}
             size="small"
             onClick={copy}
           >
@@ -104,7 +115,12 @@ function AnswerPoint(props: { segment: BulletSegment; size: number; highlighted:
 }
 
 /** An answer's text as the card reads it: the skills as chips, then its points and code. */
-export function AnswerBody(props: { text: string; highlighted: boolean; copyable?: boolean }) {
+export function AnswerBody(props: {
+  text: string;
+  highlighted: boolean;
+  copyable?: boolean;
+  question?: string;
+}) {
   const { text, highlighted } = props;
   const compact = useCompactScreen();
   const skills = parseSkillsLine(text);
@@ -145,6 +161,7 @@ export function AnswerBody(props: { text: string; highlighted: boolean; copyable
               language={segment.language}
               code={segment.code}
               copyable={props.copyable}
+              of={props.question === undefined ? undefined : `answer to: ${props.question}`}
             />
           </Box>
         ),
@@ -168,6 +185,8 @@ export function AnswerCard(props: { answer: SuggestedAnswer; highlighted: boolea
 
   return (
     <Box
+      component="article"
+      aria-label={answerCardLabel(answer.question)}
       data-key="answer-card"
       data-state={answer.state}
       data-highlighted={highlighted}
@@ -189,7 +208,7 @@ export function AnswerCard(props: { answer: SuggestedAnswer; highlighted: boolea
       >
         {answer.question}
       </Typography>
-      <AnswerBody text={answer.text} highlighted={highlighted} />
+      <AnswerBody text={answer.text} highlighted={highlighted} question={answer.question} />
       {answer.state === 'streaming' && (
         <LinearProgress data-key="answer-progress" sx={{ mt: 0.5, height: 2, borderRadius: 1 }} />
       )}

@@ -18,6 +18,7 @@ import {
   type SuggestedAnswer,
 } from '../model';
 import { useAnnounce } from '../../ui/a11y/announcer';
+import { HiddenScreenHeading } from '../../ui/a11y/ScreenHeading';
 import {
   useConnection,
   useConnectionStatus,
@@ -286,6 +287,7 @@ export function LivePage() {
       onReturn={() => actions.resumeOnReturn()}
     >
       <Box data-key="page-live" data-phase={state.phase} sx={{ height: '100%', minHeight: 0 }}>
+        <HiddenScreenHeading>Live</HiddenScreenHeading>
         <LivePageLayout
           compact={isActivePhase(state.phase) && compactScreen}
           header={<LiveHeader state={state} actions={actions} />}

@@ -22,7 +22,7 @@ import {
   ReviewedAnswerFeedback,
   useInterviewReport,
 } from './InterviewReport';
-import { CentredPage } from './SessionHistoryPage';
+import { CentredPage, type HistoryReturn } from './SessionHistoryPage';
 import { useController } from '../../ui/hooks';
 import { useAppLocalizations } from '../../ui/texts';
 import { Palette } from '../../ui/theme/palette';
@@ -196,7 +196,10 @@ export function SessionDetailPage(props: { sessionId: number }) {
             <IconButton
               data-key={DETAIL_KEYS.back}
               aria-label="Back to history"
-              onClick={() => void navigate('/history')}
+              onClick={() => {
+                const back: HistoryReturn = { openedSession: detail.id };
+                void navigate('/history', { state: back });
+              }}
             >
               <ArrowBackIcon />
             </IconButton>

@@ -13,11 +13,23 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useState, type ReactNode, type Ref } from 'react';
-import { useNavigate } from 'react-router';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import type { SessionSummary } from './contracts';
 import { sessionStartText, sessionSubtitle } from './format';
 import { ChevronRightIcon, DeleteOutlineIcon } from './icons';
+import { useAnnounce } from '../../ui/a11y/announcer';
+import { focusOnceGone, restoreLostFocus } from '../../ui/a11y/focus';
+import { HiddenScreenHeading } from '../../ui/a11y/ScreenHeading';
 import { useController } from '../../ui/hooks';
 import { useListHint } from '../../ui/layout/ListHint';
 import { MoreRows } from '../../ui/layout/MoreRows';
@@ -36,7 +48,10 @@ export const HISTORY_KEYS = {
 export const NO_SESSIONS =
   'No sessions yet. Start listening on the Live page; each run is saved here.';
 
-/** A progress ring, or a text, in the middle of the page. */
+// The list's screen shows no title of its own: its h1 is the shell's name for it.
+export const HISTORY_HEADING = 'History';
+
+/** A progress ring, or a text, in the middle of the page, under the screen's hidden h1. */
 export function CentredPage(props: { pageKey: string; status: string; children: ReactNode }) {
   return (
     <Box
@@ -44,6 +59,7 @@ export function CentredPage(props: { pageKey: string; status: string; children: 
       data-status={props.status}
       sx={{ minHeight: 240, height: '100%', display: 'grid', placeItems: 'center', p: 3 }}
     >
+      <HiddenScreenHeading>{HISTORY_HEADING}</HiddenScreenHeading>
       {props.children}
     </Box>
   );
@@ -78,6 +94,7 @@ const SessionHistoryTile = memo(function SessionHistoryTile(props: {
   const navigate = useNavigate();
   const texts = useAppLocalizations();
   const open = () => void navigate(`/history/${session.id}`);
+  const startText = sessionStartText(texts.localeName, session.startedAt);
   return (
     <Card
       data-key={HISTORY_KEYS.tile}
@@ -86,9 +103,7 @@ const SessionHistoryTile = memo(function SessionHistoryTile(props: {
       sx={{ borderRadius: 3, display: 'flex', alignItems: 'center' }}
     >
       <CardActionArea onClick={open} sx={{ flex: 1, minWidth: 0, p: 2 }}>
-        <Typography variant="subtitle1">
-          {sessionStartText(texts.localeName, session.startedAt)}
-        </Typography>
+        <Typography variant="subtitle1">{startText}</Typography>
         <Typography variant="body2" sx={{ color: Palette.muted }}>
           {sessionSubtitle(texts, session)}
         </Typography>
@@ -96,7 +111,7 @@ const SessionHistoryTile = memo(function SessionHistoryTile(props: {
       <IconButton
         data-key={HISTORY_KEYS.delete}
         data-hint="Delete session"
-        aria-label="Delete session"
+        aria-label={`Delete session ${startText}`}
         onClick={() => onDelete(session.id)}
       >
         <DeleteOutlineIcon />
@@ -114,10 +129,74 @@ const ROW_GAP = 12;
 const ROW_ESTIMATE = 80 + ROW_GAP;
 const gapBefore = (index: number) => (index === 0 ? 0 : ROW_GAP);
 
+/** What "Back to history" tells the list: the session it came from, for the focus to go back to. */
+export interface HistoryReturn {
+  readonly openedSession: number;
+}
+
+const tileControl = (id: number | undefined) =>
+  id === undefined
+    ? null
+    : document.querySelector<HTMLElement>(
+        `[data-key="${HISTORY_KEYS.tile}"][data-session="${id}"] .MuiCardActionArea-root`,
+      );
+
+/**
+ * Back from a session, the focus returns to the row that was opened: scrolled into view first,
+ * since the list draws only the rows near the viewport.
+ */
+const RETURN_WAIT_MS = 5000;
+
+function useReturnToOpenedRow(
+  list: RefObject<VirtualListHandle | null>,
+  sessions: readonly SessionSummary[] | undefined,
+): void {
+  const opened = (useLocation().state as HistoryReturn | null)?.openedSession;
+  const done = useRef(false);
+  useEffect(() => {
+    // Once, when the list is first drawn with its rows.
+    if (opened === undefined || done.current || list.current === null) return;
+    done.current = true;
+    // The list learns its scroller as it is laid out: the scroll is asked again until the row is
+    // drawn, then the focus goes to it.
+    const deadline = performance.now() + RETURN_WAIT_MS;
+    let frame = 0;
+    const step = () => {
+      if (tileControl(opened)) return restoreLostFocus(() => tileControl(opened));
+      if (!list.current?.scrollToKey(opened) || performance.now() > deadline) return;
+      frame = requestAnimationFrame(step);
+    };
+    step();
+    return () => cancelAnimationFrame(frame);
+  }, [sessions, opened, list]);
+}
+
 export function SessionHistoryPage(props: { listRef?: Ref<VirtualListHandle> }) {
+  const texts = useAppLocalizations();
+  const announce = useAnnounce();
+  // Sessions asked to be deleted, said once they are gone from the list (a failed delete is not).
+  const deleting = useRef(new Map<number, string>());
   const [state, actions] = useController('HistoryListController', {
     firstLoad: { action: 'loadSessionList', args: [] },
+    onState: (next) => {
+      for (const [id, text] of deleting.current) {
+        if (next.sessions.some((session) => session.id === id)) continue;
+        deleting.current.delete(id);
+        announce(`Deleted session ${text}`);
+      }
+    },
   });
+  const list = useRef<VirtualListHandle | null>(null);
+  const outerRef = props.listRef;
+  const listRef = useCallback(
+    (handle: VirtualListHandle | null) => {
+      list.current = handle;
+      if (typeof outerRef === 'function') outerRef(handle);
+      else if (outerRef) outerRef.current = handle;
+    },
+    [outerRef],
+  );
+  useReturnToOpenedRow(list, state?.sessions);
   // One dialog for the list, for the session whose delete button was pressed.
   const [confirming, setConfirming] = useState<number | null>(null);
   const { hintHandlers, hint } = useListHint();
@@ -158,8 +237,9 @@ export function SessionHistoryPage(props: { listRef?: Ref<VirtualListHandle> }) 
         gap: 1.5,
       }}
     >
+      <HiddenScreenHeading>{HISTORY_HEADING}</HiddenScreenHeading>
       <VirtualList
-        ref={props.listRef}
+        ref={listRef}
         data-key={HISTORY_KEYS.list}
         aria-label="Interview sessions"
         items={state.sessions}
@@ -180,7 +260,22 @@ export function SessionHistoryPage(props: { listRef?: Ref<VirtualListHandle> }) 
         <DeleteSessionDialog
           onClose={(confirmed) => {
             setConfirming(null);
-            if (confirmed) void actions.deleteSessionAndReload(confirming).catch(() => {});
+            if (!confirmed) return;
+            const sessions = state.sessions;
+            const at = sessions.findIndex((session) => session.id === confirming);
+            const removed = sessions[at];
+            if (removed) {
+              deleting.current.set(
+                removed.id,
+                sessionStartText(texts.localeName, removed.startedAt),
+              );
+            }
+            // Once its row is gone, the focus goes on to the next session, else the one before.
+            const tile = tileControl(confirming);
+            if (tile) {
+              focusOnceGone(tile, () => tileControl((sessions[at + 1] ?? sessions[at - 1])?.id));
+            }
+            void actions.deleteSessionAndReload(confirming).catch(() => {});
           }}
         />
       )}

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { ArrowDownIcon, ArrowUpIcon } from './icons';
 import { TRANSCRIPT_HINT } from './liveStatus';
+import { refocusAfterReplace } from '../../ui/a11y/focus';
 import type { TranscriptLine } from '../model';
 import { DoubleArrowLeftIcon, DoubleArrowRightIcon } from '../../ui/icons';
 import { useShellMenu } from '../../ui/shellMenu';
@@ -29,7 +30,14 @@ export function TranscriptToggleButton(props: { collapsed: boolean; icon: ReactE
         data-key="transcript-toggle"
         size="small"
         sx={{ color: Palette.muted }}
-        onClick={() => void toggleTranscriptHidden().catch(() => {})}
+        aria-label={props.collapsed ? 'Show transcript' : 'Hide transcript'}
+        onClick={(event) => {
+          void toggleTranscriptHidden().catch(() => {});
+          // The pane and its folded form each draw their own toggle: the focus goes to the new one.
+          refocusAfterReplace(event.currentTarget, () =>
+            document.querySelector<HTMLElement>('[data-key="transcript-toggle"]'),
+          );
+        }}
       >
         {props.icon}
       </IconButton>

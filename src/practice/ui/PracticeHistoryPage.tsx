@@ -11,6 +11,7 @@ import type { PracticeSessionSummary } from './contracts';
 import { averageText, sessionStartText } from './format';
 import { ChevronRightIcon } from './icons';
 import { PageLoading, PracticeColumn } from './parts';
+import { HiddenScreenHeading } from '../../ui/a11y/ScreenHeading';
 import { useController } from '../../ui/hooks';
 import { MoreRows } from '../../ui/layout/MoreRows';
 import { VirtualList, type VirtualListHandle } from '../../ui/layout/VirtualList';
@@ -50,6 +51,7 @@ const SessionCard = memo(function SessionCard(props: { session: PracticeSessionS
   );
 });
 
+const HEADING = 'History';
 const sessionKey = (session: PracticeSessionSummary) => session.id;
 const renderCard = (session: PracticeSessionSummary) => <SessionCard session={session} />;
 const ROW_GAP = 16;
@@ -62,13 +64,14 @@ export function PracticeHistoryPage(props: { listRef?: Ref<VirtualListHandle> })
     firstLoad: { action: 'loadPracticeHistory', args: [] },
   });
   const loadMore = useCallback(() => actions.loadMoreSessions(), [actions]);
-  if (!state || state.loading) return <PageLoading pageKey="practice-history" />;
+  if (!state || state.loading) return <PageLoading pageKey="practice-history" heading={HEADING} />;
   if (state.sessions.length === 0) {
     return (
       <Box
         data-key="page-practice-history"
         sx={{ minHeight: 240, display: 'grid', placeItems: 'center', p: 3 }}
       >
+        <HiddenScreenHeading>{HEADING}</HiddenScreenHeading>
         <Typography sx={{ color: Palette.muted, textAlign: 'center' }}>
           {state.error ?? 'No practice sessions yet. Start one from Practice.'}
         </Typography>
@@ -78,7 +81,7 @@ export function PracticeHistoryPage(props: { listRef?: Ref<VirtualListHandle> })
   return (
     <PracticeColumn pageKey="practice-history">
       <Typography variant="h5" component="h1">
-        History
+        {HEADING}
       </Typography>
       <VirtualList
         ref={props.listRef}

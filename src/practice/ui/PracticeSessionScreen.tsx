@@ -13,6 +13,7 @@ import { TimerIcon } from './icons';
 import { PracticeFailureView, PracticeProgressLine } from './parts';
 import { PracticeQuestionView, type PracticeQuestionActions } from './PracticeQuestionView';
 import { restoreLostFocus } from '../../ui/a11y/focus';
+import { HiddenScreenHeading } from '../../ui/a11y/ScreenHeading';
 import { useController, type ControllerActions } from '../../ui/hooks';
 import { useSnackbar } from '../../ui/layout/snackbar';
 import { AppLifecycleWatcher } from '../../ui/lifecycle/AppLifecycleWatcher';
@@ -187,6 +188,7 @@ export function PracticeSessionScreen(props: { sessionId: number; minutes: numbe
         data-stage={state?.stage ?? 'opening'}
         sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
       >
+        <HiddenScreenHeading>Practice session</HiddenScreenHeading>
         {state && <SessionHeader state={state} onEnd={() => send(() => actions.endPressed())} />}
         <Divider />
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

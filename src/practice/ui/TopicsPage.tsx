@@ -223,7 +223,7 @@ function WeakTopicRow(props: {
       </Box>
       <Tooltip title="Remove topic">
         <IconButton
-          aria-label="Remove topic"
+          aria-label={`Remove topic ${topic.name}`}
           data-key="topic-remove"
           onClick={(event) => props.onRemove(event.currentTarget, '[data-key="topic-remove"]')}
           sx={{ m: 1 }}
@@ -279,7 +279,7 @@ export function TopicsPage() {
               onRemove={(from, part) => {
                 const row = from.closest<HTMLElement>('[data-key="topic-row"]');
                 void remove(topic.name);
-                if (row) focusAfterRemoval(row, addTopicField, part);
+                if (row) focusAfterRemoval(row, addTopicField, { part });
               }}
             />
           ))}

@@ -7,6 +7,7 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { PlayIcon } from './icons';
 import { RadioChoiceGroup } from '../../ui/a11y/RadioChoiceGroup';
+import { HiddenScreenHeading } from '../../ui/a11y/ScreenHeading';
 import { useSnackbar } from '../../ui/layout/snackbar';
 import { Palette } from '../../ui/theme/palette';
 
@@ -160,13 +161,15 @@ export function PracticeColumn(props: { pageKey: string; children: ReactNode }) 
   );
 }
 
-export function PageLoading(props: { pageKey: string }) {
+/** A page's progress ring; `heading` is the page's h1 until its own title is drawn. */
+export function PageLoading(props: { pageKey: string; heading?: string }) {
   return (
     <Box
       data-key={`page-${props.pageKey}`}
       data-status="loading"
       sx={{ minHeight: 240, height: '100%', display: 'grid', placeItems: 'center' }}
     >
+      {props.heading !== undefined && <HiddenScreenHeading>{props.heading}</HiddenScreenHeading>}
       <CircularProgress />
     </Box>
   );

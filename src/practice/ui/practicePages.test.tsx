@@ -361,7 +361,8 @@ describe('the topics page', () => {
     expect(p.calls('addTopicAndReload')).toEqual([[' System design ']]);
     expect(field.value).toBe('');
 
-    fireEvent.click(screen.getByRole('button', { name: 'Remove topic' }));
+    // Each row's button names its topic: a list of them is told apart by ear.
+    fireEvent.click(screen.getByRole('button', { name: 'Remove topic Indexes' }));
     await act(async () => {});
     expect(p.calls('removeTopicAndReload')).toEqual([['Indexes']]);
     expect(snack()).toContain('Removed Indexes');

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type ReactNode } from 'react';
 import { restoreLostFocus } from '../../ui/a11y/focus';
+import { HiddenScreenHeading } from '../../ui/a11y/ScreenHeading';
 import { useAnnounce } from '../../ui/a11y/announcer';
 import { useController } from '../../ui/hooks';
 import { useWidthClass } from '../../ui/layout/ResponsiveLayout';
@@ -11,10 +12,21 @@ import type { ProfileEditorPageState, ProfileEditStatus, ResumeSkill } from './c
 import { ExperienceYearsCard } from './ExperienceYearsCard';
 import { ListeningCard } from './ListeningCard';
 import { NotesEditor } from './NotesEditor';
-import { NOTES_SAVED, removedSkillMessage, skillsFoundText, TRY_AGAIN } from './pageTexts';
+import {
+  addedSkillMessage,
+  NOTES_SAVED,
+  removedSkillMessage,
+  skillsFoundText,
+  storyDeletedMessage,
+  storySavedMessage,
+  TRY_AGAIN,
+} from './pageTexts';
 import { ResumeSection } from './ResumeSection';
 import { useResumeFilePicker } from './resumePicker';
 import { StoriesEditor } from './StoriesEditor';
+
+// The shell's name for the page; the page itself shows no title.
+const PROFILE_HEADING = 'Profile';
 
 const keyed = (key: string) => () => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -33,9 +45,16 @@ export function ProfilePage(props: {
   const [notes, setNotes] = useState('');
   const notesFilled = useRef(false);
   const lastStatus = useRef<ProfileEditStatus | null>(null);
+  // Stories asked to be deleted, said once they are gone from the profile (a failed delete is not).
+  const deleting = useRef(new Map<string, string>());
 
   // Every state is heard here, also one that a render would skip, so no message is lost.
   const onEditorState = (next: ProfileEditorPageState) => {
+    for (const [id, title] of deleting.current) {
+      if (next.profile.stories.some((story) => story.id === id)) continue;
+      deleting.current.delete(id);
+      announce(storyDeletedMessage(title));
+    }
     const previous = lastStatus.current;
     if (next.status === previous) return;
     lastStatus.current = next.status;
@@ -79,6 +98,7 @@ export function ProfilePage(props: {
         data-status="loading"
         sx={{ height: '100%', minHeight: 240, display: 'grid', placeItems: 'center' }}
       >
+        <HiddenScreenHeading>{PROFILE_HEADING}</HiddenScreenHeading>
         <CircularProgress />
       </Box>
     );
@@ -110,7 +130,12 @@ export function ProfilePage(props: {
         readFullText={() => actions.readResumeText()}
         onReadFailed={report}
         onRemoveSkill={(skill) => void removeSkillWithUndo(skill)}
-        onAddSkill={(skill) => actions.addSkill(skill)}
+        onAddSkill={async (skill) => {
+          const added = await actions.addSkill(skill);
+          // The new chip lands away from the field that keeps the focus.
+          if (added) announce(addedSkillMessage(skill.name));
+          return added;
+        }}
       />
       <NotesEditor
         notes={notes}
@@ -124,8 +149,15 @@ export function ProfilePage(props: {
     <>
       <StoriesEditor
         stories={current.stories}
-        onSave={(story) => actions.submitStory(story)}
-        onDelete={(id) => void actions.removeStory(id).catch(report)}
+        onSave={async (story) => {
+          const saved = await actions.submitStory(story);
+          if (saved) announce(storySavedMessage(story.title));
+          return saved;
+        }}
+        onDelete={(story) => {
+          deleting.current.set(story.id, story.title);
+          void actions.removeStory(story.id).catch(report);
+        }}
       />
       {props.voiceProfileCard}
       <ListeningCard terms={state.terms} />
@@ -140,6 +172,7 @@ export function ProfilePage(props: {
       data-layout={expanded ? 'columns' : 'list'}
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
     >
+      <HiddenScreenHeading>{PROFILE_HEADING}</HiddenScreenHeading>
       {props.banner(state)}
       <Box
         sx={{

@@ -55,19 +55,17 @@ export function SkillChip(props: { skill: ResumeSkill; onRemove: OnRemove; evide
     props.onRemove(skill);
     focusAfterRemoval(chip, addSkillField);
   };
-  return (
+  const chip = (
     <Chip
       data-key="skill-chip"
-      label={
-        showEvidence ? (
-          <Tooltip describeChild title={skill.evidence}>
-            <span>{skill.name}</span>
-          </Tooltip>
-        ) : (
-          skill.name
-        )
+      label={skill.name}
+      // The evidence shows on focus as on hover; a screen reader hears it with the way to remove.
+      aria-describedby={undefined}
+      aria-description={
+        showEvidence
+          ? `${skill.evidence}. ${removeSkillTooltip(skill.name)}`
+          : removeSkillTooltip(skill.name)
       }
-      aria-description={removeSkillTooltip(skill.name)}
       onDelete={(event: MouseEvent<HTMLElement>) => {
         const chip = event.currentTarget.closest<HTMLElement>('[data-key="skill-chip"]');
         if (chip) remove(chip);
@@ -87,6 +85,13 @@ export function SkillChip(props: { skill: ResumeSkill; onRemove: OnRemove; evide
         '& .MuiChip-deleteIcon': { fontSize: 16, color: Palette.muted },
       }}
     />
+  );
+  return showEvidence ? (
+    <Tooltip describeChild title={skill.evidence}>
+      {chip}
+    </Tooltip>
+  ) : (
+    chip
   );
 }
 

@@ -7,7 +7,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { focusAfterRemoval } from '../../ui/a11y/focus';
 import { Palette, withAlpha } from '../../ui/theme/palette';
 import type { StarStory } from './contracts';
 import { AddIcon, DeleteOutlineIcon } from './icons';
@@ -21,7 +22,18 @@ interface OpenDialog {
   readonly open: boolean;
 }
 
-function StoryRow(props: { story: StarStory; onOpen: () => void; onDelete: () => void }) {
+/** The row's delete button says which story it deletes: every row has one. */
+export function deleteStoryLabel(title: string): string {
+  return `Delete story ${title}`;
+}
+
+const addStoryButton = () => document.querySelector<HTMLElement>('[data-key="story-add"]');
+
+function StoryRow(props: {
+  story: StarStory;
+  onOpen: () => void;
+  onDelete: (row: HTMLElement | null) => void;
+}) {
   const { story } = props;
   return (
     <Box
@@ -54,7 +66,14 @@ function StoryRow(props: { story: StarStory; onOpen: () => void; onDelete: () =>
         </Typography>
       </ButtonBase>
       <Tooltip title="Delete story">
-        <IconButton aria-label="Delete story" onClick={props.onDelete} sx={{ mr: 0.5 }}>
+        <IconButton
+          aria-label={deleteStoryLabel(story.title)}
+          data-key="story-delete"
+          onClick={(event) =>
+            props.onDelete(event.currentTarget.closest<HTMLElement>('[data-key="story-row"]'))
+          }
+          sx={{ mr: 0.5 }}
+        >
           <DeleteOutlineIcon sx={{ fontSize: 20, color: Palette.muted }} />
         </IconButton>
       </Tooltip>
@@ -96,17 +115,23 @@ function ConfirmDeleteDialog(props: {
 export function StoriesEditor(props: {
   stories: readonly StarStory[];
   onSave: (story: StarStory) => Promise<boolean>;
-  onDelete: (id: string) => void;
+  onDelete: (story: StarStory) => void;
 }) {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [deleting, setDeleting] = useState<StarStory | null>(null);
+  const deletingRow = useRef<HTMLElement | null>(null);
   const openDialog = (story: StarStory | null) =>
     setDialog((d) => ({ serial: (d?.serial ?? 0) + 1, story, open: true }));
 
   const confirmDeleteStory = (confirmed: boolean) => {
     const story = deleting;
     setDeleting(null);
-    if (confirmed && story) props.onDelete(story.id);
+    if (!confirmed || !story) return;
+    props.onDelete(story);
+    // The row goes once the process confirms: the focus moves on to the next story, else to
+    // "Add a story", never back to the page's body.
+    const row = deletingRow.current;
+    if (row) focusAfterRemoval(row, addStoryButton, { part: 'button', after: 'next' });
   };
 
   return (
@@ -129,7 +154,10 @@ export function StoriesEditor(props: {
             key={story.id}
             story={story}
             onOpen={() => openDialog(story)}
-            onDelete={() => setDeleting(story)}
+            onDelete={(row) => {
+              deletingRow.current = row;
+              setDeleting(story);
+            }}
           />
         ))}
       </Box>

@@ -15,6 +15,20 @@ export function removedSkillMessage(name: string): string {
   return `Removed ${name}`;
 }
 
+/** Said once a skill added by hand is in. */
+export function addedSkillMessage(name: string): string {
+  return `Added ${name}`;
+}
+
+/** Said once a story is saved, and once one is deleted. */
+export function storySavedMessage(title: string): string {
+  return `Saved story ${title}`;
+}
+
+export function storyDeletedMessage(title: string): string {
+  return `Deleted story ${title}`;
+}
+
 export function removeSkillTooltip(name: string): string {
   return `Remove ${name}; answers will not use it`;
 }

@@ -59,6 +59,8 @@ function TopicChip(props: { label: string }) {
   );
 }
 
+export const AUTH_HEADING = 'Practise today. Walk in ready.';
+
 /** The welcome panel beside the form on wide windows; nothing on it reacts to input. */
 export function AuthBrandPanel() {
   return (
@@ -92,7 +94,7 @@ export function AuthBrandPanel() {
           Plivex answers for every Q.
         </Typography>
         <Typography variant="h4" component="h1">
-          Practise today. Walk in ready.
+          {AUTH_HEADING}
         </Typography>
         <Typography color="text.secondary">
           Plivex AI is your interview prep partner: questions built from your resume and the job, an

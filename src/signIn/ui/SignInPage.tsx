@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import { AuthBrandPanel } from './AuthBrandPanel';
+import { AuthBrandPanel, AUTH_HEADING } from './AuthBrandPanel';
 import { SignInForm } from './SignInForm';
+import { HiddenScreenHeading } from '../../ui/a11y/ScreenHeading';
 import { ResponsiveLayout } from '../../ui/layout/ResponsiveLayout';
 
 function CentredForm() {
@@ -27,7 +28,9 @@ function CentredForm() {
  */
 export function SignInPage() {
   const alone = (
-    <Box key="alone" data-key="sign-in-page" sx={{ height: '100dvh' }}>
+    <Box key="alone" component="main" data-key="sign-in-page" sx={{ height: '100dvh' }}>
+      {/* The welcome panel's heading, for a screen reader: the form alone shows no title. */}
+      <HiddenScreenHeading>{AUTH_HEADING}</HiddenScreenHeading>
       <CentredForm />
     </Box>
   );
@@ -38,6 +41,7 @@ export function SignInPage() {
       expanded={
         <Box
           key="wide"
+          component="main"
           data-key="sign-in-page"
           sx={{ height: '100dvh', display: 'grid', gridTemplateColumns: '1fr 1fr' }}
         >

@@ -5,6 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import type { ModelSetupAction, ModelSetupState } from './contracts';
+import { useFocusOnScreenChange } from '../../ui/a11y/focus';
 import { useHolder, useHolderActions } from '../../ui/hooks';
 import { GraphicEqIcon } from '../../ui/icons';
 import { IconTile } from '../../ui/layout/IconTile';
@@ -49,13 +50,15 @@ function PreparingView(props: { failure: string | null; act: Act }) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <CircularProgress aria-label="Getting ready" />
-        <Typography variant="body1">Getting ready...</Typography>
+        <Typography variant="body1" component="h1">
+          Getting ready...
+        </Typography>
       </Box>
     );
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-      <Typography variant="body1" sx={{ textAlign: 'center' }}>
+      <Typography variant="body1" component="h1" sx={{ textAlign: 'center' }}>
         {COPY_FAILED_TEXT}
       </Typography>
       <Typography
@@ -157,11 +160,18 @@ export function ModelSetupGate(props: { children: ReactNode }) {
   useEffect(() => {
     void actions.checkSpeechModel().catch(() => undefined);
   }, [actions]);
+  // Each step of the setup, and the app once it is done, takes the focus to its heading: the
+  // button just pressed is gone with the step it belonged to.
+  const preparing = state === undefined || state.status === 'copying';
+  useFocusOnScreenChange(
+    state?.status === 'ready' ? 'app' : `setup-${preparing ? 'preparing' : state.stage}`,
+  );
   if (state?.status === 'ready') return props.children;
   // A failed call changes nothing; the gate's state tells what happened.
   const act: Act = (action) => void actions[action]().catch(() => undefined);
   return (
     <Box
+      component="main"
       data-key="model-setup"
       data-status={state?.status ?? 'connecting'}
       sx={{
@@ -173,7 +183,7 @@ export function ModelSetupGate(props: { children: ReactNode }) {
       }}
     >
       <Box sx={{ width: '100%', maxWidth: 480, p: 3, boxSizing: 'border-box' }}>
-        {state === undefined || state.status === 'copying' ? (
+        {preparing ? (
           <PreparingView failure={state?.failure ?? null} act={act} />
         ) : (
           <OfferView state={state} act={act} />

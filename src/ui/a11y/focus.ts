@@ -3,18 +3,23 @@
 import { useEffect, useRef } from 'react';
 
 const LANDING = 'data-focus-landing';
-// A new screen's page comes in its chunk and draws its h1 once its data is there: until then
-// the focus waits on the nearest heading or the main region, and moves on when the h1 comes.
-const REGION_AFTER_MS = 300;
+// A new screen's page comes in its chunk and may draw its h1 once its data is there: the focus
+// waits for it this long, and only then, if it is still nowhere, goes to the nearest heading.
 const SETTLE_MS = 5000;
 
-/** Focuses a control as it is, and a heading or a text made focusable for the moment. */
+/**
+ * Focuses a control as it is, and a heading or a text made focusable for the moment. A control
+ * is scrolled into view; a heading a screen opens on is where the screen starts, and is not.
+ */
 function land(element: HTMLElement) {
-  if (element.tabIndex < 0 && !element.hasAttribute('tabindex')) {
+  const landing = element.tabIndex < 0 && !element.hasAttribute('tabindex');
+  if (landing) {
     element.tabIndex = -1;
     element.setAttribute(LANDING, '');
   }
-  element.focus({ preventScroll: true });
+  element.focus({
+    preventScroll: element.hasAttribute(LANDING) && /^H[1-6]$/.test(element.tagName),
+  });
 }
 
 const mainRegion = () => document.querySelector<HTMLElement>('main');
@@ -27,14 +32,10 @@ function mainHeading(): HTMLElement | null {
 
 const CONTROL = 'button:not([disabled]), input:not([disabled]), a[href], [tabindex="0"]';
 
-/**
- * Where the focus waits on a screen without an h1, or until its h1 comes: its first heading,
- * else the main region, else (a screen like a dialog, the sign-in form) its first control.
- */
+/** Where the focus goes on a screen without an h1: its first heading, else its first control. */
 const nearestHeading = () =>
   (mainRegion() ?? document.body).querySelector<HTMLElement>('h2, h3') ??
-  mainRegion() ??
-  document.querySelector<HTMLElement>(CONTROL);
+  (mainRegion() ?? document.body).querySelector<HTMLElement>(CONTROL);
 
 /** Focuses the screen's main heading, else the nearest place to start from. */
 export function focusScreenHeading(): void {
@@ -50,8 +51,8 @@ function focusPlaced(): boolean {
 }
 
 /**
- * Moves the focus to the new screen's heading after each change of `screen` (not on the first
- * screen), unless the new screen put it in a field or a dialog itself.
+ * Moves the focus to the new screen's h1 after each change of `screen` (not on the first screen),
+ * once it is drawn, unless the new screen (or the user) has put the focus somewhere meanwhile.
  */
 export function useFocusOnScreenChange(screen: string): void {
   const first = useRef(true);
@@ -61,22 +62,41 @@ export function useFocusOnScreenChange(screen: string): void {
       return;
     }
     const start = performance.now();
-    let waiting: HTMLElement | null = null;
+    // A focus that moves after the change was put there on purpose, by the screen or the user.
+    let moved = false;
+    const onFocusIn = () => {
+      moved = true;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    const stop = () => document.removeEventListener('focusin', onFocusIn);
     let frame = 0;
+    // A page that shows its loading state first draws its h1 again with its data: a landing whose
+    // heading went lands on the new one.
+    let landed: HTMLElement | null = null;
     const attempt = () => {
-      // The user (or the screen) has put the focus somewhere of their own meanwhile.
-      if (waiting ? document.activeElement !== waiting : focusPlaced()) return;
-      const heading = mainHeading();
-      if (heading) return land(heading);
-      const near = nearestHeading();
-      if (near && near !== waiting && performance.now() - start > REGION_AFTER_MS) {
-        land(near);
-        waiting = near;
+      if (landed ? document.activeElement !== landed && !focusLost() : moved && !focusLost())
+        return stop();
+      if (!landed && focusPlaced()) return stop();
+      if (!landed || focusLost()) {
+        const heading = mainHeading();
+        if (heading) {
+          land(heading);
+          landed = heading;
+        }
       }
-      if (performance.now() - start < SETTLE_MS) frame = requestAnimationFrame(attempt);
+      if (performance.now() - start < SETTLE_MS) {
+        frame = requestAnimationFrame(attempt);
+        return;
+      }
+      stop();
+      const near = !landed && focusLost() ? nearestHeading() : null;
+      if (near) land(near);
     };
     frame = requestAnimationFrame(attempt);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      stop();
+    };
   }, [screen]);
 }
 
@@ -92,11 +112,15 @@ const focusLost = () => {
   );
 };
 
-/** Calls `then` once `element` has left the page, if it does so soon, and nothing has the focus. */
+/**
+ * Calls `then` once `element` has left the page, if it does so soon, and nothing has the focus. A
+ * dialog that asked for the change may still hold the focus while it closes: that is waited out.
+ */
 function whenGone(element: HTMLElement, then: () => void): void {
   const deadline = performance.now() + CHANGE_WAIT_MS;
   const attempt = () => {
-    if (element.isConnected) {
+    const waiting = element.isConnected || document.activeElement?.closest('[role="dialog"]');
+    if (waiting) {
       if (performance.now() < deadline) requestAnimationFrame(attempt);
       return;
     }
@@ -110,23 +134,37 @@ function focusOrHeading(target: HTMLElement | null) {
   else focusScreenHeading();
 }
 
+// A heading the focus was put on when the screen opened is a place to start from, not a choice
+// of the user's: what the screen then shows may take the focus from it.
+const focusWaiting = () => focusLost() || (document.activeElement?.hasAttribute(LANDING) ?? false);
+
 /**
- * After a change that took the focused control away or disabled it (a save, an import): if the
- * focus fell to the body, it goes to `target` once drawn and enabled again, or else to the heading.
+ * After a change that took the focused control away or disabled it (a save, an import, a new
+ * stage): if the focus fell to the body, or still waits on the heading the screen opened on, it
+ * goes to `target` once drawn and enabled again (scrolled into view), or else to the heading.
  */
 export function restoreLostFocus(target: () => HTMLElement | null): void {
   const deadline = performance.now() + CHANGE_WAIT_MS;
   const attempt = () => {
-    if (!focusLost()) return;
+    if (!focusWaiting()) return;
     const element = target();
-    // The state that enables it again may be drawn a frame later than the one that said so.
-    if (element?.matches(':disabled') && performance.now() < deadline) {
+    const ready = element !== null && !element.matches(':disabled');
+    // The state that draws it, or enables it again, may come a frame later than the one that said so.
+    if (!ready && performance.now() < deadline) {
       requestAnimationFrame(attempt);
       return;
     }
-    focusOrHeading(element?.matches(':disabled') ? null : element);
+    focusOrHeading(ready ? element : null);
   };
   requestAnimationFrame(attempt);
+}
+
+/**
+ * Once `element` has left the page (a removal the process confirmed), and only if the focus fell
+ * with it, the focus goes to `next`, or else to the heading.
+ */
+export function focusOnceGone(element: HTMLElement, next: () => HTMLElement | null): void {
+  whenGone(element, () => focusOrHeading(next()));
 }
 
 /**
@@ -137,16 +175,25 @@ export function refocusAfterReplace(control: HTMLElement, next: () => HTMLElemen
   whenGone(control, () => focusOrHeading(next()));
 }
 
+export interface RemovalFocus {
+  /** Within the item, the element to focus. */
+  readonly part?: string;
+  /** Where the focus goes when the item was the last: the one before it, or the fallback. */
+  readonly after?: 'nextOrPrevious' | 'next';
+}
+
 /**
  * Once `item` has left the page (its removal is confirmed by the process), focuses the item now
- * in its place, else the one before it, else `fallback`; within an item, its element matching
- * `part` when given. Nothing moves if the user has put the focus elsewhere meanwhile.
+ * in its place, else the one before it (unless `after` is "next"), else `fallback`; within an
+ * item, its element matching `part` when given. Nothing moves if the user has put the focus
+ * elsewhere meanwhile.
  */
 export function focusAfterRemoval(
   item: HTMLElement,
   fallback: () => HTMLElement | null,
-  part?: string,
+  options: RemovalFocus = {},
 ): void {
+  const { part, after = 'nextOrPrevious' } = options;
   const list = item.parentElement;
   // Its own kind only: a list may hold other things after its items.
   const siblings = () =>
@@ -156,7 +203,7 @@ export function focusAfterRemoval(
   const index = siblings().indexOf(item);
   whenGone(item, () => {
     const rest = list?.isConnected ? siblings() : [];
-    const next = rest[index] ?? rest[index - 1];
+    const next = rest[index] ?? (after === 'next' ? undefined : rest[index - 1]);
     const target = next && part ? next.querySelector<HTMLElement>(part) : next;
     (target ?? fallback())?.focus();
   });

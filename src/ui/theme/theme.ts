@@ -11,6 +11,17 @@ const focusRing = { outline: `2px solid ${Palette.text}`, outlineOffset: 2 };
 // Rows of lists and bars sit edge to edge or inside clipping containers: the ring goes inside.
 const insetFocusRing = { '&.Mui-focusVisible': { ...focusRing, outlineOffset: -2 } };
 
+// In forced colours (Windows high contrast) every fill gives way to the system's colours: a
+// selected option, a current destination and a filled button are told apart by an outline or a
+// border in system colours instead, and the focus ring takes the system's highlight.
+const forcedColours = `@media (forced-colors: active){
+.MuiButtonBase-root.MuiToggleButton-root.Mui-selected,.MuiButtonBase-root[aria-current="page"]{outline:3px solid Highlight;outline-offset:-3px;}
+.MuiButtonBase-root.MuiButton-contained,.MuiButtonBase-root.MuiCardActionArea-root{border:1px solid ButtonText;}
+:focus-visible,.MuiButtonBase-root.Mui-focusVisible,.MuiButtonBase-root.MuiToggleButton-root.Mui-selected.Mui-focusVisible{outline:2px solid Highlight;outline-offset:2px;}
+}`;
+// Asked for less motion: no ripple on a press, no pulsing one on focus (the ring shows the focus).
+const reducedMotion = `@media (prefers-reduced-motion: reduce){.MuiTouchRipple-root{display:none;}}`;
+
 export function buildAppTheme(): Theme {
   return createTheme({
     palette: {
@@ -48,7 +59,9 @@ body{background-color:${Palette.window};}
 :focus-visible{outline:${focusRing.outline};outline-offset:${focusRing.outlineOffset}px;}
 input:focus-visible,textarea:focus-visible{outline:none;}
 [data-focus-landing]:focus-visible{outline:none;}
-p,h1,h2,h3,h4,h5,h6,li{overflow-wrap:anywhere;}`,
+p,h1,h2,h3,h4,h5,h6,li{overflow-wrap:anywhere;}
+${forcedColours}
+${reducedMotion}`,
       },
       MuiButtonBase: {
         styleOverrides: {
@@ -63,6 +76,8 @@ p,h1,h2,h3,h4,h5,h6,li{overflow-wrap:anywhere;}`,
         defaultProps: { disableElevation: true },
         styleOverrides: {
           root: { borderRadius: 12, minHeight: 44, paddingInline: 18 },
+          // The icon's zero-width space lines it up with the text; it is no part of the name.
+          startIcon: { '&::before': { content: '"\\200b" / ""' } },
           contained: {
             backgroundColor: Palette.accent,
             color: Palette.onAccent,
@@ -143,6 +158,8 @@ p,h1,h2,h3,h4,h5,h6,li{overflow-wrap:anywhere;}`,
         },
       },
       MuiTooltip: {
+        // Beside its control, not at the page's end: inside the landmark the control is in.
+        defaultProps: { slotProps: { popper: { disablePortal: true } } },
         styleOverrides: {
           tooltip: {
             backgroundColor: Palette.surface,

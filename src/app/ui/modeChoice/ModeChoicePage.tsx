@@ -71,6 +71,7 @@ export function ModeChoicePage() {
 
   return (
     <Box
+      component="main"
       data-key="mode-choice-page"
       sx={{
         height: '100dvh',

@@ -1,5 +1,6 @@
 import { Suspense } from 'react';
 import { Navigate, Outlet, useLocation } from 'react-router';
+import { useClearAnnouncementsOnScreenChange } from '../../../ui/a11y/announcer';
 import { useFocusOnScreenChange } from '../../../ui/a11y/focus';
 import { useHolder } from '../../../ui/hooks';
 import { routeRedirect } from '../redirect';
@@ -11,6 +12,7 @@ import { routeRedirect } from '../redirect';
 export function RedirectGate() {
   const { pathname } = useLocation();
   useFocusOnScreenChange(pathname);
+  useClearAnnouncementsOnScreenChange(pathname);
   const auth = useHolder('auth');
   const profileSetup = useHolder('profileSetup');
   const mode = useHolder('mode');

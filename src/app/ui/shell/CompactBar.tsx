@@ -11,7 +11,7 @@ import { useShownUser, useSignOut } from './account';
 import { DestinationIcon } from './destinationIcons';
 import type { ShellDestination } from './destinations';
 import { UserInitialAvatar } from './parts';
-import { BarPanel } from '../../../ui/layout/BarPanel';
+import { BarPanel, MENU_LANDMARK } from '../../../ui/layout/BarPanel';
 import { preloadPagesAhead } from '../routes/lazyPage';
 import { KeyboardControlIcon, LogoutIcon, SwapHorizIcon } from '../../../ui/icons';
 import { Palette, withAlpha } from '../../../ui/theme/palette';
@@ -75,7 +75,12 @@ export function CompactBar(props: {
   const [sheetOpen, setSheetOpen] = useState(false);
   const more = destinations.length;
   return (
-    <BarPanel colour={withAlpha(Palette.window, 140)} border="top" sx={{ flex: 'none' }}>
+    <BarPanel
+      colour={withAlpha(Palette.window, 140)}
+      border="top"
+      landmark={MENU_LANDMARK}
+      sx={{ flex: 'none' }}
+    >
       <BottomNavigation
         showLabels
         value={props.selectedIndex}
@@ -88,11 +93,13 @@ export function CompactBar(props: {
           height: COMPACT_BAR_HEIGHT,
           '& .MuiBottomNavigationAction-root': { color: Palette.muted, minWidth: 0, px: 0.5 },
           '& .Mui-selected': { color: Palette.text },
+          // A long label ("Topics to improve") wraps to a second line: never cut.
           '& .MuiBottomNavigationAction-label': {
             fontSize: 12,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            lineHeight: 1.15,
+            whiteSpace: 'normal',
+            overflowWrap: 'normal',
+            textAlign: 'center',
             maxWidth: '100%',
           },
           '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },

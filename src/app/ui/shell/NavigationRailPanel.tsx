@@ -8,7 +8,7 @@ import { DestinationIcon } from './destinationIcons';
 import type { ShellDestination } from './destinations';
 import { BrandMark, MenuToggleButton, UserInitialAvatar } from './parts';
 import { ShellNavItem } from './ShellNavItem';
-import { BarPanel } from '../../../ui/layout/BarPanel';
+import { BarPanel, MENU_LANDMARK } from '../../../ui/layout/BarPanel';
 import { LogoutIcon, SwapHorizIcon } from '../../../ui/icons';
 import { Palette, withAlpha } from '../../../ui/theme/palette';
 
@@ -28,6 +28,7 @@ export function NavigationRailPanel(props: {
       colour={withAlpha(Palette.window, 89)}
       border="right"
       inset={{ px: 1, py: 2 }}
+      landmark={MENU_LANDMARK}
       sx={{
         width: props.width,
         height: '100%',

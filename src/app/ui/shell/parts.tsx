@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useToggleMenu } from './account';
 import { refocusAfterReplace } from '../../../ui/a11y/focus';
-import { BarPanel } from '../../../ui/layout/BarPanel';
+import { BarPanel, MENU_LANDMARK } from '../../../ui/layout/BarPanel';
 import { DoubleArrowLeftIcon, DoubleArrowRightIcon } from '../../../ui/icons';
 import { Palette, withAlpha } from '../../../ui/theme/palette';
 
@@ -90,6 +90,7 @@ export function CollapsedMenuStrip() {
       colour={withAlpha(Palette.window, 89)}
       border="right"
       inset={{ py: 2 }}
+      landmark={MENU_LANDMARK}
       sx={{
         width: COLLAPSED_STRIP_WIDTH,
         height: '100%',
