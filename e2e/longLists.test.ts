@@ -198,8 +198,14 @@ describe.skipIf(!browserAvailable)('the long histories', () => {
     await expect.poll(async () => (await questions()).at(-1)).toBe(1);
     const bottom = await questions();
     expect(bottom).toEqual(bottom.map((_, k) => bottom[0]! - k));
-    await cardsDrawn.last().locator('[data-key="copy-code"]').hover();
-    await page.getByRole('tooltip', { name: 'Copy' }).waitFor();
+    const copy = cardsDrawn.last().locator('[data-key="copy-code"]');
+    await copy.hover();
+    const tip = page.getByRole('tooltip', { name: 'Copy' });
+    await tip.waitFor();
+    // The tip stands beside its button and inside the window, even at the scroller's end.
+    const [button, box] = [await copy.boundingBox(), await tip.boundingBox()];
+    expect(Math.abs(box!.y + box!.height / 2 - (button!.y + button!.height / 2))).toBeLessThan(80);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
     await shoot(page, 'live-answers-end', {
       prepare: () => pane.evaluate((element) => element.scrollTo(0, element.scrollHeight)),
     });

@@ -158,8 +158,27 @@ ${reducedMotion}`,
         },
       },
       MuiTooltip: {
-        // Beside its control, not at the page's end: inside the landmark the control is in.
-        defaultProps: { slotProps: { popper: { disablePortal: true } } },
+        // Beside its control, not at the page's end: inside the landmark the control is in. Placed
+        // against the window, so a tip near a scroller's end never adds to what scrolls, and
+        // flipped by the window's edges: the scrollers around it would keep it below the fold.
+        defaultProps: {
+          slotProps: {
+            popper: {
+              disablePortal: true,
+              popperOptions: {
+                strategy: 'fixed',
+                modifiers: [
+                  {
+                    name: 'flip',
+                    options: {
+                      boundary: typeof document === 'undefined' ? 'clippingParents' : document.body,
+                    },
+                  },
+                ],
+              },
+            },
+          },
+        },
         styleOverrides: {
           tooltip: {
             backgroundColor: Palette.surface,
