@@ -1,4 +1,15 @@
 import { defineConfig } from 'vitest/config';
+import { WAIT_LIMIT_MS } from './src/shared/testing/waitLimit.js';
+
+// A poll or wait for a condition ends as soon as it holds, and a test as soon as it is done: the
+// limits are for a busy machine, where the heaviest cases (a 400-page PDF, whole recordings through
+// the speech models) take several times as long as alone.
+const waits = {
+  testTimeout: 60_000,
+  hookTimeout: 60_000,
+  setupFiles: ['src/shared/testing/waitLimits.ts'],
+  expect: { poll: { timeout: WAIT_LIMIT_MS } },
+};
 
 export default defineConfig({
   test: {
@@ -14,16 +25,16 @@ export default defineConfig({
           ],
           exclude: ['src/**/ui/**'],
           environment: 'node',
-          testTimeout: 20_000,
+          ...waits,
         },
       },
       {
         test: {
           name: 'page',
           include: ['src/**/ui/**/*.test.{ts,tsx}'],
-          setupFiles: ['src/app/ui/testing/pageTestSetup.ts'],
           environment: 'jsdom',
-          testTimeout: 20_000,
+          ...waits,
+          setupFiles: [...waits.setupFiles, 'src/app/ui/testing/pageTestSetup.ts'],
         },
       },
     ],

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { WAIT_LIMIT_MS } from './src/shared/testing/waitLimit.js';
 
 /**
  * supabase-js rejects the promise it shares between concurrent renewals even when nobody waits on
@@ -19,6 +20,9 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // A poll or wait for a condition ends as soon as it holds; the limit is for a busy machine.
+    setupFiles: ['src/shared/testing/waitLimits.ts'],
+    expect: { poll: { timeout: WAIT_LIMIT_MS } },
     onUnhandledError: (error) => (isStrayRenewalFailure(error) ? false : undefined),
   },
 });

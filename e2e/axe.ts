@@ -68,10 +68,17 @@ const DOCUMENT_EXTENT = `(() => {
   };
 })()`;
 
-/** Fails the test when the document scrolls into blank space, down or sideways. */
+/**
+ * Fails the test when the document scrolls into blank space, down or sideways. A new width is
+ * laid out over several frames (lists measure their rows, popups follow their anchors), more on a
+ * busy machine: the check waits for the layout to settle, and fails on blank space that stays.
+ */
 export async function expectNoBlankScroll(page: Page, label: string): Promise<void> {
-  const extent = await page.evaluate<{ tall: number; wide: number }>(DOCUMENT_EXTENT);
-  expect(extent, `blank scroll on ${label}`).toEqual({ tall: 0, wide: 0 });
+  await expect
+    .poll(() => page.evaluate<{ tall: number; wide: number }>(DOCUMENT_EXTENT), {
+      message: `blank scroll on ${label}`,
+    })
+    .toEqual({ tall: 0, wide: 0 });
 }
 
 // A name that starts with a character nobody sees or hears (a zero-width space, a joiner, a

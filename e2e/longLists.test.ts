@@ -101,13 +101,24 @@ describe.skipIf(!browserAvailable)('the long histories', () => {
       new Date('2026-12-27T15:05:00'),
     );
 
+    // Each further page is one request from the page. The end can stay in view after a page
+    // arrives, so the next one may follow without another scroll: count the requests, not the
+    // rows seen between them.
+    const asks: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        if (String(payload).includes('"loadMoreSessions"')) asks.push(String(payload));
+      }),
+    );
     await enterMode(page, app.url, 'Mock Interview');
     await open('History');
     await tiles().first().waitFor();
     expect(await held(sessionList)).toBe(50);
+    expect(asks).toEqual([]);
 
-    await scrollToEnd(sessionList, 100);
     await scrollToEnd(sessionList, SESSIONS);
+    // 120 rows: the first page, then two more of 50 and 20.
+    expect(asks).toHaveLength(2);
     await expect.poll(() => end().count()).toBe(0);
     await shootLast('history-list-end', tiles, '45 min · 2 questions · average 2.9/10');
     // The oldest session: 119 days before the newest, its two questions and its score.
@@ -206,8 +217,17 @@ describe.skipIf(!browserAvailable)('the long histories', () => {
     const [button, box] = [await copy.boundingBox(), await tip.boundingBox()];
     expect(Math.abs(box!.y + box!.height / 2 - (button!.y + button!.height / 2))).toBeLessThan(80);
     expect(box!.y + box!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    // Cards measured at the new width move the end on: scroll until the pane stays at its end.
     await shoot(page, 'live-answers-end', {
-      prepare: () => pane.evaluate((element) => element.scrollTo(0, element.scrollHeight)),
+      prepare: () =>
+        expect
+          .poll(() =>
+            pane.evaluate((element) => {
+              element.scrollTo(0, element.scrollHeight);
+              return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+            }),
+          )
+          .toBe(true),
     });
   });
 });

@@ -6,7 +6,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { browserAvailable, launchBrowser } from './browser.js';
 import { passModelSetupGate } from './modelGate.js';
 import { startTestApp, type TestApp } from './testApp.js';
+import { FULL_SYNC_PERIOD_MS } from '../src/data/sync/scheduler.js';
 import { Keys } from '../src/registry/keys.js';
+
+/** How long the backend client retries a renewal the network refused. */
+const RENEWAL_RETRIES_MS = 30_000;
 
 describe.skipIf(!browserAvailable)('a start without the backend', () => {
   let dir: string;
@@ -57,10 +61,14 @@ describe.skipIf(!browserAvailable)('a start without the backend', () => {
         .upsertContextDocument('notes', 'notes', 'written offline');
 
       offline = false;
-      // A change made while the first pass still waits for the backend's renewal goes with
-      // the next pass, a minute later at the most.
+      // The change goes with the first pass when the backend client's renewal, retried for up
+      // to its 30 s, reaches the backend. On a busy machine the page can take longer than that
+      // to come up: the first pass then fails before the backend is back, the change was made
+      // before sync listened for changes, and it goes with the next full pass a period later.
       await expect
-        .poll(() => app.backend.control.syncRows(id).map((row) => row.uid), { timeout: 80_000 })
+        .poll(() => app.backend.control.syncRows(id).map((row) => row.uid), {
+          timeout: RENEWAL_RETRIES_MS + FULL_SYNC_PERIOD_MS + 30_000,
+        })
         .toContain('notes');
       expect(auth().state.status).toBe('signedIn');
       await page.close();
@@ -68,5 +76,5 @@ describe.skipIf(!browserAvailable)('a start without the backend', () => {
       quiet.mockRestore();
       debug.mockRestore();
     }
-  }, 120_000);
+  }, 240_000);
 });

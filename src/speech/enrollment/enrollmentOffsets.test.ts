@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   AUTO_FINISH_RECORDED_SECONDS,
   AUTO_FINISH_SPEECH_SECONDS,
@@ -17,6 +17,10 @@ import { sherpaEngines } from '../worker/sherpaEngines.js';
 
 const root = mkdtempSync(path.join(tmpdir(), 'plivex-enrolment-offsets-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+// Each case runs fifteen whole recordings through the real detector and speaker model: some
+// seconds of CPU alone, far more when every core is busy.
+vi.setConfig({ testTimeout: 180_000 });
 
 const OFFSETS = Array.from({ length: 15 }, (_, second) => second);
 const OTHER = 'en-us+f4';
