@@ -69,7 +69,8 @@ beforeEach(async () => {
   // A reset forgets the users too.
   await signIn(backend, client, 'jane@example.com', 'Jane Doe');
   t = openTestDatabase();
-  extractor = new WorkerPdfTextExtractor();
+  // Reading 400 pages may overrun the user's limit on a busy test machine.
+  extractor = new WorkerPdfTextExtractor({ timeoutMs: 50_000 });
   const ai = new HttpAiBackendClient(
     { backendBaseUrl: backend.url, publishableKey: backend.key },
     client,

@@ -45,11 +45,24 @@ interface Recorded {
   readonly errors: unknown[];
 }
 
-/** The audio as a microphone stream, faster than real time but no faster than a worker takes it. */
-function micOf(audio: Uint8Array, atEnd: () => void = () => undefined): Stream<Uint8Array> {
+const BYTES_PER_SECOND = 32_000;
+
+/**
+ * The audio as a microphone stream, faster than real time but no faster than a worker takes it:
+ * given what the worker has heard so far, it keeps at most a second ahead of it, so a busy machine
+ * changes how long a recording takes, not what the worker has heard when it stops.
+ */
+function micOf(
+  audio: Uint8Array,
+  atEnd: () => void = () => undefined,
+  heardSeconds?: () => number,
+): Stream<Uint8Array> {
   return Stream.fromGenerator(async function* () {
+    let sentSeconds = 0;
     for (const chunk of chunks(audio)) {
+      while (heardSeconds && sentSeconds - heardSeconds() > 1) await delay(1);
       yield chunk;
+      sentSeconds += chunk.byteLength / BYTES_PER_SECOND;
       await delay(3);
     }
     atEnd();
@@ -60,16 +73,27 @@ function micOf(audio: Uint8Array, atEnd: () => void = () => undefined): Stream<U
 function record(client: WorkerEnrollmentClient, audio: Uint8Array, stopAtEnd = true) {
   let stop: () => void = () => undefined;
   const stopped = new Promise<void>((resolve) => (stop = resolve));
-  const mic = micOf(audio, () => {
-    if (stopAtEnd) stop();
-  });
+  let heard = 0;
+  const mic = micOf(
+    audio,
+    () => {
+      if (stopAtEnd) stop();
+    },
+    () => heard,
+  );
   return new Promise<Recorded>((resolve) => {
     const events: EnrollmentEvent[] = [];
     const errors: unknown[] = [];
-    client.recordEnrollment(mic, stopped).listen((e) => events.push(e), {
-      onError: (e) => errors.push(e),
-      onDone: () => resolve({ events, errors }),
-    });
+    client.recordEnrollment(mic, stopped).listen(
+      (e) => {
+        events.push(e);
+        if (e.kind === 'progress') heard = e.recordedSeconds;
+      },
+      {
+        onError: (e) => errors.push(e),
+        onDone: () => resolve({ events, errors }),
+      },
+    );
   });
 }
 

@@ -127,7 +127,10 @@ describe('WorkerPdfTextExtractor', () => {
   });
 
   it('reads a 400-page resume whole', async () => {
-    const text = await extractorWith().extractPdfTextInBackground(await makeLongTextPdf(400));
+    // The read's own limit is for a user's machine; a busy test machine may need longer.
+    const text = await extractorWith({ timeoutMs: 50_000 }).extractPdfTextInBackground(
+      await makeLongTextPdf(400),
+    );
     const lines = text.split('\n');
     expect([lines.length, lines.at(-1)]).toEqual([
       400 * 28,
