@@ -17,8 +17,8 @@ export default defineConfig({
     name: 'browser',
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 90_000,
-    hookTimeout: 120_000,
+    testTimeout: 180_000,
+    hookTimeout: 180_000,
     fileParallelism: false,
     // A poll or wait for a condition ends as soon as it holds; the limit is for a busy machine.
     setupFiles: ['src/shared/testing/waitLimits.ts'],

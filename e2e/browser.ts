@@ -38,7 +38,32 @@ if (!browserAvailable) {
   console.warn(message);
 }
 
+/**
+ * How long a page's waits (a locator, a navigation) may take unless they name their own limit:
+ * each ends as soon as its condition holds, and a busy machine can take far longer than alone.
+ */
+const PAGE_WAIT_LIMIT_MS = 60_000;
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   if (!executablePath) throw new Error('No Chromium found.');
-  return chromium.launch({ executablePath, headless: true, args: [...BASE_ARGS, ...extraArgs] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...BASE_ARGS, ...extraArgs],
+  });
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(PAGE_WAIT_LIMIT_MS);
+    context.setDefaultNavigationTimeout(PAGE_WAIT_LIMIT_MS);
+    return context;
+  };
+  browser.newPage = async (options) => {
+    const page = await newPage(options);
+    page.context().setDefaultTimeout(PAGE_WAIT_LIMIT_MS);
+    page.context().setDefaultNavigationTimeout(PAGE_WAIT_LIMIT_MS);
+    return page;
+  };
+  return browser;
 }

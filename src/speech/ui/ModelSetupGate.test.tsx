@@ -112,6 +112,14 @@ describe('the setup gate', () => {
     expect(gate.checks()).toBe(1);
   });
 
+  it('asks after the model once the process is heard from, not before the page is connected', () => {
+    const gate = renderGate();
+    expect(gate.checks()).toBe(0);
+    gate.set(state({ status: 'ready' }));
+    gate.set(state({ status: 'ready', progress: 1 }));
+    expect(gate.checks()).toBe(1);
+  });
+
   it('shows an optional model by name, with its own size, and goes on without one that failed', () => {
     const gate = renderGate(
       state({ status: 'downloading', stage: 'speaker', progress: 0.5, stageMegabytes: 38 }),

@@ -156,10 +156,13 @@ function OfferView(props: { state: ModelSetupState; act: Act }) {
 export function ModelSetupGate(props: { children: ReactNode }) {
   const state = useHolder('modelSetup');
   const actions = useHolderActions('modelSetup');
-  // Each visit asks whether a session found the speech model unusable since.
+  // Each visit asks whether a session found the speech model unusable since: once connected (the
+  // gate's state has come), as a call made before the socket opens is refused and the visit's
+  // check lost.
+  const connected = state !== undefined;
   useEffect(() => {
-    void actions.checkSpeechModel().catch(() => undefined);
-  }, [actions]);
+    if (connected) void actions.checkSpeechModel().catch(() => undefined);
+  }, [actions, connected]);
   // Each step of the setup, and the app once it is done, takes the focus to its heading: the
   // button just pressed is gone with the step it belonged to.
   const preparing = state === undefined || state.status === 'copying';
